@@ -1,0 +1,27 @@
+import { lazy, Suspense } from 'react';
+import type { _ToDoHomePageState } from './to_do_home_page_state';
+
+// Dialogs and the sheet are not needed for the first paint of the board.
+const TaskRenameDialog = lazy(() => import('./task_rename_dialog'));
+const CategoryOptionsSheet = lazy(() => import('./category_options_sheet'));
+const CategoryRenameDialog = lazy(() => import('./category_rename_dialog'));
+
+/** Whatever dialog or sheet is open over the board. */
+export function Overlays({ state }: { state: _ToDoHomePageState }) {
+  const overlay = state.overlay;
+  if (!overlay) return null;
+  return (
+    <Suspense fallback={null}>
+      {overlay.kind === 'taskDialog' && <TaskRenameDialog state={state} overlay={overlay} />}
+      {overlay.kind === 'categoryOptions' && <CategoryOptionsSheet state={state} overlay={overlay} />}
+      {overlay.kind === 'categoryDialog' && <CategoryRenameDialog state={state} overlay={overlay} />}
+    </Suspense>
+  );
+}
+
+/** Preloads the overlay code once the board has painted, so the first open is instant. */
+export function preloadOverlays(): void {
+  void import('./task_rename_dialog');
+  void import('./category_options_sheet');
+  void import('./category_rename_dialog');
+}

@@ -1,0 +1,416 @@
+import { BoardModel } from '../model/board_model';
+import { backupKey, boardKey, decodeBoard, encodeBoard } from '../model/board_storage';
+import type { Task } from '../model/task';
+import type { KeyValueStore, KeyValueStoreSource } from '../platform/key_value_store';
+import type { ModalHandle, NavigationStack } from '../platform/navigation';
+import type { SnackBarHost } from '../platform/snack_bar_host';
+import type { SwipeDirection } from '../platform/swipe_to_dismiss';
+import { FocusHandle, TextBuffer } from '../platform/text_buffer';
+
+/** What is open over the board: at most one dialog or sheet, each an entry of the navigation stack. */
+export type Overlay =
+  | { readonly kind: 'categoryOptions'; readonly name: string; readonly modal: ModalHandle }
+  | { readonly kind: 'categoryDialog'; readonly name: string; readonly modal: ModalHandle }
+  | { readonly kind: 'taskDialog'; readonly task: Task; readonly buffer: TextBuffer; readonly modal: ModalHandle };
+
+export interface HomePageDeps {
+  readonly storeSource: KeyValueStoreSource;
+  readonly navigation: NavigationStack;
+  readonly snackBars: SnackBarHost;
+  /**
+   * Runs a started job that nobody waits for. By default its failure is left unhandled, so it
+   * reaches the platform's own reporting; tests hand in a recorder.
+   */
+  readonly startJob?: (job: Promise<unknown>) => void;
+  /** Takes the keyboard focus from whatever control holds it. */
+  readonly blurActive?: () => void;
+}
+
+const leaveUnhandled = (job: Promise<unknown>): void => {
+  void job;
+};
+
+/** The board screen's state: the board, the per-category entry state, and every handler. */
+export class _ToDoHomePageState {
+  categories = new BoardModel();
+  categoryController = new TextBuffer();
+  taskControllers = new Map<string, TextBuffer>();
+  taskFocusNodes = new Map<string, FocusHandle>();
+  addingTask = new Map<string, boolean>();
+  isAddingCategory = false;
+
+  /** Expanded cards, by category name; not stored. */
+  expanded = new Set<string>();
+  overlay: Overlay | null = null;
+
+  private readonly deps: HomePageDeps;
+  private readonly startJob: (job: Promise<unknown>) => void;
+  private version = 0;
+  private listeners = new Set<() => void>();
+  private started = false;
+  private disposed = false;
+  // Saves wait for loading to have read the stored board, and reach the store in the order started.
+  private loadSettled: Promise<void> = Promise.resolve();
+  private lastSave: Promise<void> = Promise.resolve();
+
+  constructor(deps: HomePageDeps) {
+    this.deps = deps;
+    this.startJob = deps.startJob ?? leaveUnhandled;
+  }
+
+  get snackBars(): SnackBarHost {
+    return this.deps.snackBars;
+  }
+
+  // ----- framework plumbing -----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  /** Applies a change to the fields and requests a redraw. */
+  setState(change: () => void): void {
+    change();
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  initState(): void {
+    if (this.started) return;
+    this.started = true;
+    this.loadSettled = this._loadData();
+    this.startJob(this.loadSettled);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.categoryController.dispose();
+    for (const buffer of this.taskControllers.values()) buffer.dispose();
+    for (const handle of this.taskFocusNodes.values()) handle.dispose();
+    this.listeners.clear();
+  }
+
+  // ----- entry state -----
+
+  private createEntryState(name: string): void {
+    if (!this.taskControllers.has(name)) this.taskControllers.set(name, new TextBuffer());
+    if (!this.taskFocusNodes.has(name)) this.taskFocusNodes.set(name, new FocusHandle());
+    if (!this.addingTask.has(name)) this.addingTask.set(name, false);
+  }
+
+  /** The category's text buffer and focus handle, made where missing. */
+  ensureEntryState(name: string): { buffer: TextBuffer; focus: FocusHandle } {
+    this.createEntryState(name);
+    return { buffer: this.taskControllers.get(name) as TextBuffer, focus: this.taskFocusNodes.get(name) as FocusHandle };
+  }
+
+  // ----- frame -----
+
+  onFloatingButton = (): void => {
+    this.setState(() => {
+      this.isAddingCategory = !this.isAddingCategory;
+    });
+  };
+
+  /** A tap where no control takes it: the keyboard closes and so do all add-task fields. */
+  onTapOutside = (): void => {
+    (this.deps.blurActive ?? blurActiveElement)();
+    this.setState(() => {
+      for (const name of this.addingTask.keys()) this.addingTask.set(name, false);
+    });
+  };
+
+  openHelp = (): void => this.deps.navigation.push('/help');
+  openContact = (): void => this.deps.navigation.push('/contact');
+
+  _addCategory = (): void => {
+    const text = this.categoryController.text;
+    if (text === '') return;
+    // Names are the board's keys: a name already there is refused and the row keeps its text.
+    if (this.categories.has(text)) return;
+    this.setState(() => {
+      this.categories.createCategory(text);
+      this.createEntryState(text);
+      this.isAddingCategory = false;
+    });
+    this.categoryController.clear();
+    this.startJob(this._saveData());
+  };
+
+  // ----- category card -----
+
+  toggleExpanded = (name: string): void => {
+    this.setState(() => {
+      if (this.expanded.has(name)) this.expanded.delete(name);
+      else this.expanded.add(name);
+    });
+  };
+
+  onAddTaskButton = (name: string): void => {
+    if (this.addingTask.get(name) === true) {
+      this._addTask(name);
+      return;
+    }
+    this.setState(() => {
+      this.addingTask.set(name, true);
+    });
+    this.createEntryState(name);
+    this.taskFocusNodes.get(name)?.requestFocus();
+  };
+
+  _addTask = (name: string): void => {
+    this.createEntryState(name);
+    const buffer = this.taskControllers.get(name) as TextBuffer;
+    const text = buffer.text;
+    if (text === '') return;
+    this.setState(() => {
+      if (this.categories.has(name)) this.categories.appendTask(name, text);
+      buffer.clear();
+      this.addingTask.set(name, false);
+    });
+    this.startJob(this._saveData());
+  };
+
+  // ----- task rows -----
+
+  onTaskChecked = (task: Task, value: boolean): void => {
+    this.setState(() => this.categories.setTaskCompleted(task, value));
+    this.startJob(this._saveData());
+  };
+
+  /** The answer of a row's swipe: true lets the row go. */
+  confirmSwipe = (categoryName: string, task: Task, direction: SwipeDirection): Promise<boolean> => {
+    if (direction === 'startToEnd') {
+      this._editTask(task);
+      return Promise.resolve(false);
+    }
+    if (direction === 'endToStart') {
+      this.deleteTask(categoryName, task);
+      return Promise.resolve(true);
+    }
+    return Promise.resolve(false);
+  };
+
+  /** Deletes a task and offers it back for a few seconds. */
+  deleteTask = (categoryName: string, task: Task): void => {
+    this.setState(() => this.categories.removeTask(categoryName, task));
+    this.startJob(this._saveData());
+    this.deps.snackBars.show({
+      message: 'Task deleted',
+      actionLabel: 'UNDO',
+      onAction: () => this.undoDelete(categoryName, task),
+    });
+  };
+
+  private undoDelete(categoryName: string, task: Task): void {
+    if (this.disposed) return;
+    this.setState(() => {
+      // A category deleted or renamed meanwhile comes back under its old name, so the task is kept.
+      this.categories.restoreTask(categoryName, task);
+      this.createEntryState(categoryName);
+    });
+    this.startJob(this._saveData());
+  }
+
+  _editTask = (task: Task): void => {
+    if (this.overlay) return;
+    const buffer = new TextBuffer(task.name);
+    const modal = this.deps.navigation.openModal(() => this.closeOverlay());
+    this.setState(() => {
+      this.overlay = { kind: 'taskDialog', task, buffer, modal };
+    });
+  };
+
+  saveTaskDialog = (): void => {
+    const overlay = this.overlay;
+    if (overlay?.kind !== 'taskDialog') return;
+    this.setState(() => this.categories.renameTask(overlay.task, overlay.buffer.text));
+    this.startJob(this._saveData());
+    this.dismissOverlay();
+  };
+
+  // ----- category options -----
+
+  _showCategoryOptions = (name: string): void => {
+    if (this.overlay || !this.categories.has(name)) return;
+    const modal = this.deps.navigation.openModal(() => this.closeOverlay());
+    this.setState(() => {
+      this.overlay = { kind: 'categoryOptions', name, modal };
+    });
+  };
+
+  onOptionsEdit = (): void => {
+    const overlay = this.overlay;
+    if (overlay?.kind !== 'categoryOptions') return;
+    this.dismissOverlay();
+    this._editCategory(overlay.name);
+  };
+
+  onOptionsDelete = (): void => {
+    const overlay = this.overlay;
+    if (overlay?.kind !== 'categoryOptions') return;
+    this.dismissOverlay();
+    this._deleteCategory(overlay.name);
+  };
+
+  _deleteCategory = (name: string): void => {
+    this.setState(() => {
+      this.categories.removeCategory(name);
+      this.taskControllers.get(name)?.dispose();
+      this.taskControllers.delete(name);
+      this.taskFocusNodes.get(name)?.dispose();
+      this.taskFocusNodes.delete(name);
+      this.addingTask.delete(name);
+      this.expanded.delete(name);
+    });
+    this.startJob(this._saveData());
+  };
+
+  _editCategory = (name: string): void => {
+    this.categoryController.text = name;
+    const modal = this.deps.navigation.openModal(() => this.closeOverlay());
+    this.setState(() => {
+      this.overlay = { kind: 'categoryDialog', name, modal };
+    });
+  };
+
+  /** Whether "Save" in the category dialog would take the name now in the buffer. */
+  canRenameCategoryTo(name: string, text: string): boolean {
+    return text === name || !this.categories.has(text);
+  }
+
+  saveCategoryDialog = (): void => {
+    const overlay = this.overlay;
+    if (overlay?.kind !== 'categoryDialog') return;
+    const name = overlay.name;
+    const text = this.categoryController.text;
+    // Two categories cannot share a name: renaming onto another one's name is refused.
+    if (!this.canRenameCategoryTo(name, text)) return;
+    this.setState(() => {
+      this.categories.renameCategory(name, text);
+      moveEntry(this.taskControllers, name, text);
+      moveEntry(this.taskFocusNodes, name, text);
+      moveEntry(this.addingTask, name, text);
+      this.expanded.delete(name);
+    });
+    this.categoryController.clear();
+    this.dismissOverlay();
+    this.startJob(this._saveData());
+  };
+
+  // ----- reordering -----
+
+  _onReorderCategories = (oldIndex: number, newIndex: number): void => {
+    if (!isMove(oldIndex, newIndex, this.categories.size)) return;
+    this.setState(() => this.categories.moveCategory(oldIndex, newIndex));
+    this.startJob(this._saveData());
+  };
+
+  _onReorderTasks = (categoryName: string, oldIndex: number, newIndex: number): void => {
+    const list = this.categories.tasksOf(categoryName);
+    if (!list || !isMove(oldIndex, newIndex, list.length)) return;
+    this.setState(() => this.categories.moveTask(categoryName, oldIndex, newIndex));
+    this.startJob(this._saveData());
+  };
+
+  // ----- overlays -----
+
+  /** Closes the open dialog or sheet through the navigation stack. */
+  dismissOverlay = (): void => {
+    const overlay = this.overlay;
+    if (!overlay) return;
+    overlay.modal.close();
+    this.closeOverlay();
+  };
+
+  private closeOverlay(): void {
+    const overlay = this.overlay;
+    if (!overlay) return;
+    this.setState(() => {
+      this.overlay = null;
+    });
+    if (overlay.kind === 'taskDialog') overlay.buffer.dispose();
+  }
+
+  // ----- storage -----
+
+  async _loadData(): Promise<void> {
+    const store = await this.deps.storeSource.obtain();
+    // A value that is not text fails here, like any unreadable document.
+    const text = store.readString(boardKey);
+    if (text === null) return;
+    let loaded: Array<[string, Task[]]>;
+    try {
+      loaded = decodeBoard(text);
+    } catch (error) {
+      await keepAside(store, text);
+      throw error;
+    }
+    this.setState(() => {
+      // Categories made while loading was under way stay, after the stored ones.
+      const merged = new Map<string, Task[]>(loaded);
+      for (const [name, tasks] of this.categories.entries()) {
+        const stored = merged.get(name);
+        if (stored) stored.push(...tasks);
+        else merged.set(name, [...tasks]);
+      }
+      this.categories.replaceBoard(merged);
+      for (const name of this.categories.names()) this.createEntryState(name);
+    });
+  }
+
+  _saveData(): Promise<void> {
+    const previous = this.lastSave;
+    const loading = this.loadSettled;
+    const save = (async () => {
+      await settled(loading);
+      await settled(previous);
+      const store: KeyValueStore = await this.deps.storeSource.obtain();
+      const text = encodeBoard(this.categories.entries());
+      await store.writeString(boardKey, text);
+    })();
+    this.lastSave = save;
+    return save;
+  }
+}
+
+function settled(promise: Promise<unknown>): Promise<void> {
+  return promise.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Copies an unreadable board aside, unless an earlier one is already kept there. */
+async function keepAside(store: KeyValueStore, text: string): Promise<void> {
+  let existing: string | null;
+  try {
+    existing = store.readString(backupKey);
+  } catch {
+    // Whatever sits under the backup key is not ours to read; keep it too.
+    return;
+  }
+  if (existing !== null) return;
+  await store.writeString(backupKey, text);
+}
+
+function moveEntry<V>(map: Map<string, V>, from: string, to: string): void {
+  const value = map.get(from);
+  if (value === undefined) return;
+  map.delete(from);
+  map.set(to, value);
+}
+
+function isMove(oldIndex: number, newIndex: number, n: number): boolean {
+  if (oldIndex < 0 || oldIndex >= n || newIndex < 0 || newIndex > n) return false;
+  return newIndex !== oldIndex && newIndex !== oldIndex + 1;
+}
+
+function blurActiveElement(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}

@@ -1,0 +1,155 @@
+import { Task } from './task';
+
+export type TaskList = readonly Task[];
+export type BoardEntry = readonly [name: string, tasks: TaskList];
+
+/**
+ * The board: category names in board order, each with its ordered list of tasks.
+ *
+ * Lists are replaced, not mutated, whenever their membership or order changes, and each task
+ * carries a revision that moves when the task itself changes, so views can tell cheaply what a
+ * change touched. Tasks themselves are changed in place.
+ */
+export class BoardModel {
+  private board = new Map<string, TaskList>();
+  private entryCache: readonly BoardEntry[] | null = null;
+  private readonly revisions = new WeakMap<Task, number>();
+
+  /** The entries in board order. The same array until the next change. */
+  entries(): readonly BoardEntry[] {
+    this.entryCache ??= Array.from(this.board.entries());
+    return this.entryCache;
+  }
+
+  names(): string[] {
+    return Array.from(this.board.keys());
+  }
+
+  /** The list of one category, or undefined when the name is not on the board. */
+  tasksOf(name: string): TaskList | undefined {
+    return this.board.get(name);
+  }
+
+  has(name: string): boolean {
+    return this.board.has(name);
+  }
+
+  get size(): number {
+    return this.board.size;
+  }
+
+  /** Moves whenever `task` is renamed or ticked. */
+  taskRevision(task: Task): number {
+    return this.revisions.get(task) ?? 0;
+  }
+
+  /** Adds an empty category at the end. A name already on the board is left as it is. */
+  createCategory(name: string): void {
+    if (this.board.has(name)) return;
+    this.set(name, []);
+  }
+
+  /**
+   * Gives the category a new name, which puts it at the end of the board, also when the name is
+   * unchanged. Renaming onto another category's name appends this category's tasks to that one's,
+   * so that no task is lost.
+   */
+  renameCategory(oldName: string, newName: string): void {
+    const list = this.board.get(oldName);
+    if (list === undefined) return;
+    this.board.delete(oldName);
+    const other = this.board.get(newName);
+    if (other !== undefined) this.board.delete(newName);
+    this.set(newName, other === undefined ? list : [...other, ...list]);
+  }
+
+  removeCategory(name: string): void {
+    if (this.board.delete(name)) this.changed();
+  }
+
+  appendTask(categoryName: string, text: string): void {
+    const list = this.board.get(categoryName);
+    if (list === undefined) return;
+    this.set(categoryName, [...list, new Task(text, false)]);
+  }
+
+  setTaskCompleted(task: Task, value: boolean): void {
+    task.isCompleted = value;
+    this.bump(task);
+  }
+
+  renameTask(task: Task, text: string): void {
+    task.name = text;
+    this.bump(task);
+  }
+
+  /** Removes the first element that is this very task object. */
+  removeTask(categoryName: string, task: Task): void {
+    const list = this.board.get(categoryName);
+    if (list === undefined) return;
+    const index = list.indexOf(task);
+    if (index < 0) return;
+    this.set(categoryName, [...list.slice(0, index), ...list.slice(index + 1)]);
+  }
+
+  /**
+   * Appends this very task object to the end of the category's list. When the category is no
+   * longer on the board it is made again at the end, so the task is not lost.
+   */
+  restoreTask(categoryName: string, task: Task): void {
+    const list = this.board.get(categoryName) ?? [];
+    this.set(categoryName, [...list, task]);
+  }
+
+  /** Moves by reorder indices: `newIndex` is the gap before which the item lands, counted before the move. */
+  moveCategory(oldIndex: number, newIndex: number): void {
+    const names = this.names();
+    if (!moveInPlace(names, oldIndex, newIndex)) return;
+    const next = new Map<string, TaskList>();
+    for (const name of names) next.set(name, this.board.get(name) as TaskList);
+    this.board = next;
+    this.changed();
+  }
+
+  moveTask(categoryName: string, oldIndex: number, newIndex: number): void {
+    const list = this.board.get(categoryName);
+    if (list === undefined) return;
+    const next = [...list];
+    if (!moveInPlace(next, oldIndex, newIndex)) return;
+    this.set(categoryName, next);
+  }
+
+  /** The board becomes the given one, in its order, with its lists and tasks. */
+  replaceBoard(entries: Iterable<readonly [string, readonly Task[]]>): void {
+    const next = new Map<string, TaskList>();
+    for (const [name, tasks] of entries) next.set(name, [...tasks]);
+    this.board = next;
+    this.changed();
+  }
+
+  private set(name: string, list: TaskList): void {
+    this.board.set(name, list);
+    this.changed();
+  }
+
+  private changed(): void {
+    this.entryCache = null;
+  }
+
+  private bump(task: Task): void {
+    this.revisions.set(task, this.taskRevision(task) + 1);
+  }
+}
+
+/** Applies a reorder-index move to `items`; false when the indices are out of range or a no-op. */
+function moveInPlace<T>(items: T[], oldIndex: number, newIndex: number): boolean {
+  const n = items.length;
+  if (!Number.isInteger(oldIndex) || !Number.isInteger(newIndex)) return false;
+  if (oldIndex < 0 || oldIndex >= n || newIndex < 0 || newIndex > n) return false;
+  let target = newIndex;
+  if (oldIndex < target) target -= 1;
+  if (target === oldIndex) return false;
+  const [item] = items.splice(oldIndex, 1) as [T];
+  items.splice(target, 0, item);
+  return true;
+}

@@ -1,0 +1,34 @@
+import { decodeJson, encodeJson, JsonObject } from '../platform/ordered_json';
+import type { BoardEntry } from './board_model';
+import { Task } from './task';
+
+/** The key of the stored board. */
+export const boardKey = 'categories';
+/** Where an unreadable stored board is kept aside before the first save replaces it. */
+export const backupKey = 'categories.unreadable';
+
+/** The stored document: one member per category in board order, each an array of task objects. */
+export function encodeBoard(entries: readonly BoardEntry[]): string {
+  return encodeJson(new JsonObject(entries.map(([name, tasks]) => [name, tasks.map((task) => task.toJson())] as const)));
+}
+
+/**
+ * Reads a stored document, all or nothing: any fault anywhere throws and nothing is returned.
+ * A name that appears twice gets the tasks of both members, in text order, so none is lost.
+ */
+export function decodeBoard(text: string): Array<[string, Task[]]> {
+  const document = decodeJson(text);
+  if (!(document instanceof JsonObject)) throw new TypeError('the stored board must be a JSON object');
+  const board = new Map<string, Task[]>();
+  for (const [name, value] of document.members) {
+    if (!Array.isArray(value)) throw new TypeError(`the category "${name}" must hold an array`);
+    const tasks = (value as readonly unknown[]).map((element) => {
+      if (!(element instanceof JsonObject)) throw new TypeError(`the category "${name}" holds an element that is not an object`);
+      return Task.fromJson(element);
+    });
+    const earlier = board.get(name);
+    if (earlier) earlier.push(...tasks);
+    else board.set(name, tasks);
+  }
+  return Array.from(board.entries());
+}

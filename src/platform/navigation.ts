@@ -1,0 +1,188 @@
+// A navigation stack over the browser's History API. Route screens and modal entries
+// (dialogs, sheets) share one stack, so the system back action closes whatever is on top.
+
+export type RouteName = '/' | '/help' | '/contact';
+
+export const routeNames: readonly RouteName[] = ['/', '/help', '/contact'];
+
+export interface RouteEntry {
+  readonly kind: 'route';
+  readonly key: number;
+  readonly name: RouteName;
+}
+
+export interface ModalEntry {
+  readonly kind: 'modal';
+  readonly key: number;
+  readonly onDismiss: () => void;
+}
+
+export type StackEntry = RouteEntry | ModalEntry;
+
+/** A handle to an open modal entry; `close` pops it without calling its dismiss callback. */
+export interface ModalHandle {
+  readonly isOpen: boolean;
+  close(): void;
+}
+
+/** The part of `window` the stack needs, so tests can hand in a fake. */
+export interface HistoryHost {
+  readonly history: Pick<History, 'pushState' | 'replaceState' | 'back' | 'state'>;
+  readonly location: Pick<Location, 'pathname'>;
+  addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+  removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+}
+
+interface HistoryState {
+  velmorDepth: number;
+}
+
+function depthOf(state: unknown): number | null {
+  if (typeof state === 'object' && state !== null && 'velmorDepth' in state) {
+    const depth = (state as HistoryState).velmorDepth;
+    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return null;
+}
+
+export class NavigationStack {
+  private entries: StackEntry[] = [];
+  private nextKey = 1;
+  private listeners = new Set<() => void>();
+  // History traversal is asynchronous: a push made while a back is still travelling would
+  // land on the wrong entry, so later operations wait until the pending backs have arrived.
+  private pendingBacks = 0;
+  private queued: Array<() => void> = [];
+  private readonly host: HistoryHost;
+  private readonly onPopState = (event: PopStateEvent): void => this.handlePopState(event.state);
+
+  constructor(host: HistoryHost) {
+    this.host = host;
+    this.entries = [{ kind: 'route', key: this.nextKey++, name: '/' }];
+    const path = host.location.pathname;
+    host.history.replaceState({ velmorDepth: 0 } satisfies HistoryState, '', '/');
+    if (path === '/help' || path === '/contact') {
+      this.entries.push({ kind: 'route', key: this.nextKey++, name: path });
+      host.history.pushState({ velmorDepth: 1 } satisfies HistoryState, '', path);
+    }
+    host.addEventListener('popstate', this.onPopState);
+  }
+
+  dispose(): void {
+    this.host.removeEventListener('popstate', this.onPopState);
+    this.listeners.clear();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The current entries, bottom first. A new array after every change. */
+  getSnapshot = (): readonly StackEntry[] => this.entries;
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  push(name: RouteName): void {
+    this.whenSettled(() => {
+      const entry: RouteEntry = { kind: 'route', key: this.nextKey++, name };
+      this.entries = [...this.entries, entry];
+      this.host.history.pushState({ velmorDepth: this.entries.length - 1 } satisfies HistoryState, '', name);
+      this.notify();
+    });
+  }
+
+  /** Removes the top entry; on the bottom entry it does nothing (the app is left by the platform). */
+  pop(): void {
+    this.whenSettled(() => {
+      if (this.entries.length <= 1) return;
+      this.pendingBacks++;
+      this.host.history.back();
+    });
+  }
+
+  /**
+   * Opens a modal entry. The system back action (or a pop) calls `onDismiss`;
+   * closing through the handle does not.
+   */
+  openModal(onDismiss: () => void): ModalHandle {
+    let open = true;
+    const entry: ModalEntry = {
+      kind: 'modal',
+      key: this.nextKey++,
+      onDismiss: () => {
+        if (!open) return;
+        open = false;
+        onDismiss();
+      },
+    };
+    this.whenSettled(() => {
+      if (!open) return;
+      this.entries = [...this.entries, entry];
+      const path = this.topRouteName();
+      this.host.history.pushState({ velmorDepth: this.entries.length - 1 } satisfies HistoryState, '', path);
+      this.notify();
+    });
+    return {
+      get isOpen() {
+        return open;
+      },
+      close: () => {
+        if (!open) return;
+        open = false;
+        this.whenSettled(() => {
+          const index = this.entries.indexOf(entry);
+          if (index < 0) return;
+          if (index === this.entries.length - 1) {
+            this.pendingBacks++;
+            this.host.history.back();
+          } else {
+            // Not on top (cannot happen through the app's own flows): drop it in place.
+            this.entries = this.entries.filter((e) => e !== entry);
+            this.notify();
+          }
+        });
+      },
+    };
+  }
+
+  topRouteName(): RouteName {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const entry = this.entries[i];
+      if (entry?.kind === 'route') return entry.name;
+    }
+    return '/';
+  }
+
+  private whenSettled(operation: () => void): void {
+    if (this.pendingBacks > 0) this.queued.push(operation);
+    else operation();
+  }
+
+  private handlePopState(state: unknown): void {
+    if (this.pendingBacks > 0) this.pendingBacks--;
+    const depth = depthOf(state) ?? 0;
+    const keep = Math.max(1, Math.min(depth + 1, this.entries.length));
+    if (keep < this.entries.length) {
+      const removed = this.entries.slice(keep).reverse();
+      this.entries = this.entries.slice(0, keep);
+      for (const entry of removed) if (entry.kind === 'modal') entry.onDismiss();
+      this.notify();
+    } else if (depth + 1 > this.entries.length) {
+      // A forward step to an entry this run no longer has: stay where the app is.
+      this.host.history.back();
+      this.pendingBacks++;
+    }
+    if (this.pendingBacks === 0) {
+      const queued = this.queued;
+      this.queued = [];
+      for (const operation of queued) operation();
+    }
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}

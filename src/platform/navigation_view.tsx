@@ -1,0 +1,46 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { NavigationStack, RouteName } from './navigation';
+
+const NavigationContext = createContext<NavigationStack | null>(null);
+
+export function NavigationProvider({ stack, children }: { stack: NavigationStack; children: ReactNode }) {
+  return <NavigationContext.Provider value={stack}>{children}</NavigationContext.Provider>;
+}
+
+export function useNavigator(): NavigationStack {
+  const stack = useContext(NavigationContext);
+  if (!stack) throw new Error('useNavigator needs a NavigationProvider');
+  return stack;
+}
+
+export type RouteTable = Readonly<Record<RouteName, () => ReactNode>>;
+
+/**
+ * Shows the top route screen. Screens beneath stay mounted with their state, hidden and inert,
+ * so coming back shows them exactly as they were left.
+ */
+export function StackView({ routes }: { routes: RouteTable }) {
+  const stack = useNavigator();
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const screens = entries.filter((entry) => entry.kind === 'route');
+  const top = screens[screens.length - 1];
+  return (
+    <>
+      {screens.map((entry) => {
+        const covered = entry !== top;
+        return (
+          <div
+            key={entry.key}
+            className="route-screen"
+            data-route={entry.name}
+            hidden={covered}
+            inert={covered}
+            aria-hidden={covered || undefined}
+          >
+            {routes[entry.name]()}
+          </div>
+        );
+      })}
+    </>
+  );
+}
