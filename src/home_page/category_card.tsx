@@ -2,33 +2,64 @@ import IconButton from '@mui/material/IconButton';
 import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import ExpandMore from '@mui/icons-material/ExpandMore';
+import { useSortable } from '@dnd-kit/react/sortable';
 import { memo, type KeyboardEvent } from 'react';
 import type { TaskList } from '../model/board_model';
 import { useLongPress } from '../platform/long_press';
+import { ActionsMenu, type MenuAction } from './actions_menu';
+import { cardSensors, verticalOnly, type DragData } from './drag_config';
 import { EntryField } from './entry_field';
 import { TaskRow } from './task_row';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 
 interface CategoryCardProps {
   name: string;
+  index: number;
+  count: number;
   tasks: TaskList;
   expanded: boolean;
   adding: boolean;
   state: _ToDoHomePageState;
 }
 
+/** The four moves a list offers besides dragging, as reorder indices. */
+export function moveActions(index: number, count: number, move: (from: number, to: number) => void): MenuAction[] {
+  return [
+    { label: 'Move to top', onSelect: () => move(index, 0), disabled: index === 0 },
+    { label: 'Move up', onSelect: () => move(index, index - 1), disabled: index === 0 },
+    { label: 'Move down', onSelect: () => move(index, index + 2), disabled: index >= count - 1 },
+    { label: 'Move to bottom', onSelect: () => move(index, count), disabled: index >= count - 1 },
+  ];
+}
+
 /** One category: a header that expands the card, and while expanded its tasks and add-task line. */
-export const CategoryCard = memo(function CategoryCard({ name, tasks, expanded, adding, state }: CategoryCardProps) {
+export const CategoryCard = memo(function CategoryCard({ name, index, count, tasks, expanded, adding, state }: CategoryCardProps) {
   const longPress = useLongPress(() => state._showCategoryOptions(name));
+  const data: DragData = { kind: 'category', label: name };
+  const { ref, isDragging } = useSortable({
+    id: `category:${name}`,
+    index,
+    group: 'board',
+    type: 'category',
+    accept: 'category',
+    data,
+    sensors: cardSensors,
+    modifiers: verticalOnly,
+  });
   const onHeaderKey = (event: KeyboardEvent) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
+      event.stopPropagation();
       state.toggleExpanded(name);
     }
   };
+  const actions = () => [
+    { label: 'Category options', onSelect: () => state._showCategoryOptions(name) },
+    ...moveActions(index, count, state._onReorderCategories),
+  ];
   return (
-    <section className="category-card" aria-label={name}>
+    <section ref={ref} className={isDragging ? 'category-card dragging' : 'category-card'} aria-label={name} data-category={name}>
       <div className={expanded ? 'category-tile expanded' : 'category-tile'}>
         <div
           className="category-header"
@@ -43,14 +74,17 @@ export const CategoryCard = memo(function CategoryCard({ name, tasks, expanded, 
           </div>
           <ExpandMore className="category-arrow" aria-hidden />
         </div>
+        <ActionsMenu label={`Actions for category ${name}`} actions={actions} />
         {expanded && (
           <div className="category-body">
-            <div className="task-list" role="list">
-              {tasks.map((task) => (
+            <div className="task-list" role="list" aria-label={`Tasks of ${name}`}>
+              {tasks.map((task, taskIndex) => (
                 <TaskRow
                   key={taskKey(task)}
                   categoryName={name}
                   task={task}
+                  index={taskIndex}
+                  count={tasks.length}
                   state={state}
                 />
               ))}
@@ -58,8 +92,8 @@ export const CategoryCard = memo(function CategoryCard({ name, tasks, expanded, 
             <div className="add-task-line">
               {adding && (
                 <EntryField
-                  buffer={state.taskControllers.get(name) ?? missingBuffer(state, name)}
-                  focus={state.taskFocusNodes.get(name)}
+                  buffer={state.ensureEntryState(name).buffer}
+                  focus={state.ensureEntryState(name).focus}
                   placeholder="Add Task"
                   hintColor="#DBDBDB"
                   outline="focused"
@@ -80,10 +114,6 @@ export const CategoryCard = memo(function CategoryCard({ name, tasks, expanded, 
     </section>
   );
 });
-
-function missingBuffer(state: _ToDoHomePageState, name: string) {
-  return state.ensureEntryState(name).buffer;
-}
 
 const taskIds = new WeakMap<object, number>();
 let nextTaskId = 1;

@@ -1,13 +1,19 @@
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
+import { useSortable } from '@dnd-kit/react/sortable';
 import { memo, useCallback, useSyncExternalStore } from 'react';
 import type { Task } from '../model/task';
 import { SwipeToDismiss, type SwipeDirection } from '../platform/swipe_to_dismiss';
+import { ActionsMenu } from './actions_menu';
+import { moveActions, taskKey } from './category_card';
+import { rowSensors, verticalOnly, type DragData } from './drag_config';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 
 interface TaskRowProps {
   categoryName: string;
   task: Task;
+  index: number;
+  count: number;
   state: _ToDoHomePageState;
 }
 
@@ -23,16 +29,38 @@ const deleteBackground = (
 );
 
 /** One task: a checkbox and its name; swiping right renames it, swiping left deletes it. */
-export const TaskRow = memo(function TaskRow({ categoryName, task, state }: TaskRowProps) {
+export const TaskRow = memo(function TaskRow({ categoryName, task, index, count, state }: TaskRowProps) {
   // The task changes in place: redraw this row, and only this row, when its revision moves.
   useSyncExternalStore(state.subscribe, () => state.categories.taskRevision(task));
+  const data: DragData = { kind: 'task', label: task.name, category: categoryName };
+  const { ref, isDragging } = useSortable({
+    id: `task:${taskKey(task)}`,
+    index,
+    group: `tasks:${categoryName}`,
+    type: 'task',
+    // Rows move only within their own card.
+    accept: (source) => (source.data as Partial<DragData>).kind === 'task' && source.data.category === categoryName,
+    data,
+    sensors: rowSensors,
+    modifiers: verticalOnly,
+  });
   const confirm = useCallback(
     (direction: SwipeDirection) => state.confirmSwipe(categoryName, task, direction),
     [state, categoryName, task],
   );
+  const actions = () => [
+    { label: 'Rename task', onSelect: () => state._editTask(task) },
+    { label: 'Delete task', onSelect: () => state.deleteTask(categoryName, task) },
+    ...moveActions(index, count, (from, to) => state._onReorderTasks(categoryName, from, to)),
+  ];
   return (
-    <div className="task-row-item" role="listitem">
-      <SwipeToDismiss startToEndBackground={editBackground} endToStartBackground={deleteBackground} confirmDismiss={confirm}>
+    <div ref={ref} className={isDragging ? 'task-row-item dragging' : 'task-row-item'} role="listitem" data-task-row>
+      <SwipeToDismiss
+        startToEndBackground={editBackground}
+        endToStartBackground={deleteBackground}
+        confirmDismiss={confirm}
+        disabled={isDragging}
+      >
         <div className="task-row">
           <div className="task-check-box">
             <input
@@ -44,16 +72,9 @@ export const TaskRow = memo(function TaskRow({ categoryName, task, state }: Task
             />
           </div>
           <div className={task.isCompleted ? 'task-name done' : 'task-name'}>{task.name}</div>
-          <span className="row-actions">
-            <button type="button" className="row-action" onClick={() => state._editTask(task)}>
-              Rename task
-            </button>
-            <button type="button" className="row-action" onClick={() => state.deleteTask(categoryName, task)}>
-              Delete task
-            </button>
-          </span>
         </div>
       </SwipeToDismiss>
+      <ActionsMenu label={`Actions for task ${task.name}`} actions={actions} />
     </div>
   );
 });

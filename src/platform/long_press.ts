@@ -27,9 +27,10 @@ export function useLongPress(onLongPress: () => void) {
     onPointerDown(event: ReactPointerEvent) {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       cancel();
+      const doc = event.currentTarget.ownerDocument;
       const timer = setTimeout(() => {
         press.current = null;
-        swallowNextClick(event.currentTarget.ownerDocument);
+        swallowNextClick(doc);
         callback.current();
       }, longPressMs);
       press.current = { x: event.clientX, y: event.clientY, timer, pointerId: event.pointerId };

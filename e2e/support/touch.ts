@@ -1,0 +1,74 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+
+// Playwright's touchscreen only taps; real gestures go through the DevTools protocol.
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+async function session(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page);
+}
+
+function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', point?: Point) {
+  return { type, touchPoints: point ? [{ x: point.x, y: point.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [] };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A finger pressed at `from`, optionally held, moved to `to` in `steps`, then lifted. */
+export async function touchGesture(
+  page: Page,
+  from: Point,
+  to: Point,
+  { holdMs = 0, steps = 8, stepMs = 16, settleMs = 0 }: { holdMs?: number; steps?: number; stepMs?: number; settleMs?: number } = {},
+): Promise<void> {
+  const cdp = await session(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', touch('touchStart', from));
+    if (holdMs) await pause(holdMs);
+    for (let i = 1; i <= steps; i++) {
+      const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      await cdp.send('Input.dispatchTouchEvent', touch('touchMove', point));
+      await pause(stepMs);
+    }
+    if (settleMs) await pause(settleMs);
+    await cdp.send('Input.dispatchTouchEvent', touch('touchEnd'));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A finger held still at `at` for `holdMs`, then lifted. */
+export async function touchHold(page: Page, at: Point, holdMs: number): Promise<void> {
+  const cdp = await session(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', touch('touchStart', at));
+    await pause(holdMs);
+    await cdp.send('Input.dispatchTouchEvent', touch('touchEnd'));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+export async function centre(locator: Locator): Promise<Point> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A quick horizontal swipe across the element's middle: about 140 px, no hold. */
+export async function swipe(page: Page, locator: Locator, direction: 'right' | 'left', distance = 140): Promise<void> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  const y = box.y + box.height / 2;
+  const startX = direction === 'right' ? box.x + 40 : box.x + box.width - 40;
+  const endX = direction === 'right' ? startX + distance : startX - distance;
+  await touchGesture(page, { x: startX, y }, { x: endX, y }, { steps: 8, stepMs: 16 });
+}
+
+/** Long press, then drag vertically by `dy`: the way items are reordered. */
+export async function longPressDrag(page: Page, from: Point, dy: number): Promise<void> {
+  await touchGesture(page, from, { x: from.x, y: from.y + dy }, { holdMs: 650, steps: 20, stepMs: 16, settleMs: 150 });
+}

@@ -1,0 +1,39 @@
+import { lazy, Suspense, useRef, useState } from 'react';
+
+export interface MenuAction {
+  readonly label: string;
+  readonly onSelect: () => void;
+  readonly disabled?: boolean;
+}
+
+const ActionsMenuPopup = lazy(() => import('./actions_menu_popup'));
+
+/**
+ * A button, out of sight until it has the keyboard focus, that offers screen-reader and keyboard
+ * users what touch users do by swiping, long-pressing and dragging.
+ */
+export function ActionsMenu({ label, actions }: { label: string; actions: () => readonly MenuAction[] }) {
+  const [open, setOpen] = useState(false);
+  const anchor = useRef<HTMLButtonElement | null>(null);
+  return (
+    <>
+      <button
+        ref={anchor}
+        type="button"
+        className="row-action"
+        aria-label={label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        data-no-dnd
+        onClick={() => setOpen(true)}
+      >
+        {label}
+      </button>
+      {open && (
+        <Suspense fallback={null}>
+          <ActionsMenuPopup anchor={anchor.current} actions={actions()} onClose={() => setOpen(false)} />
+        </Suspense>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,130 @@
+// A queue of snack bars shown one at a time. The host owns all timing, so the view only
+// renders the snapshot and reports when an exit animation has finished.
+
+export interface SnackBarRequest {
+  message: string;
+  actionLabel: string;
+  onAction: () => void;
+}
+
+/**
+ * The snack bar on screen. `open` turns false when it is hidden (timed out, acted on or swiped
+ * away): the view keeps rendering it so it can animate out, then calls `exited(id)`.
+ * Each change is a new object, as `useSyncExternalStore` expects.
+ */
+export interface ShownSnackBar {
+  readonly id: number;
+  readonly request: SnackBarRequest;
+  readonly open: boolean;
+}
+
+export interface SnackBarHostOptions {
+  /** How long each snack bar stays before it hides itself; 4000 ms unless given. */
+  durationMs?: number;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+/** The next snack bar follows after this long even if the view never reports the exit. */
+export const EXIT_FALLBACK_MS = 250;
+
+export class SnackBarHost {
+  private readonly durationMs: number;
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+  private readonly queue: SnackBarRequest[] = [];
+  private readonly listeners = new Set<() => void>();
+  private shown: ShownSnackBar | null = null;
+  private timer: unknown = null;
+  private nextId = 1;
+  private disposed = false;
+
+  constructor(options: SnackBarHostOptions = {}) {
+    this.durationMs = options.durationMs ?? 4000;
+    this.setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  }
+
+  get current(): ShownSnackBar | null {
+    return this.shown;
+  }
+
+  getSnapshot = (): ShownSnackBar | null => this.shown;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Queues a snack bar; it shows at once when nothing is on screen. */
+  show(request: SnackBarRequest): void {
+    if (this.disposed) return;
+    this.queue.push(request);
+    if (this.shown === null) this.showNext();
+  }
+
+  /** Fires the action of the open snack bar `id`, at most once, and hides it. */
+  action(id: number): void {
+    const shown = this.shown;
+    if (shown === null || shown.id !== id || !shown.open) return;
+    // Hide first: a second tap, or an action that throws, must find it closed.
+    this.hide(id);
+    shown.request.onAction();
+  }
+
+  /** Hides the open snack bar `id`; the next in the queue follows once it has exited. */
+  hide(id: number): void {
+    const shown = this.shown;
+    if (shown === null || shown.id !== id || !shown.open) return;
+    this.shown = { ...shown, open: false };
+    this.restartTimer(EXIT_FALLBACK_MS, () => this.exited(id));
+    this.emit();
+  }
+
+  /** For the view: the exit animation of `id` has finished, so the next may show. */
+  exited(id: number): void {
+    const shown = this.shown;
+    if (shown === null || shown.id !== id || shown.open) return;
+    this.showNext();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopTimer();
+    this.queue.length = 0;
+    this.listeners.clear();
+  }
+
+  private showNext(): void {
+    const request = this.queue.shift();
+    if (request === undefined) {
+      this.stopTimer();
+      this.shown = null;
+    } else {
+      const id = this.nextId++;
+      this.shown = { id, request, open: true };
+      this.restartTimer(this.durationMs, () => this.hide(id));
+    }
+    this.emit();
+  }
+
+  private restartTimer(ms: number, fn: () => void): void {
+    this.stopTimer();
+    this.timer = this.setTimer(() => {
+      this.timer = null;
+      fn();
+    }, ms);
+  }
+
+  private stopTimer(): void {
+    if (this.timer === null) return;
+    this.clearTimer(this.timer);
+    this.timer = null;
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,314 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+
+export type SwipeDirection = 'startToEnd' | 'endToStart';
+
+export interface SwipeToDismissProps {
+  /** Backgrounds shown under the row while it is dragged that way. */
+  startToEndBackground: ReactNode;
+  endToStartBackground: ReactNode;
+  /** Asked once a swipe completes: resolve true to let the row go, false to slide it back. */
+  confirmDismiss: (direction: SwipeDirection) => Promise<boolean>;
+  /** While true (e.g. a drag-reorder of the row is active) no swipe starts and a running one is abandoned. */
+  disabled?: boolean;
+  /** Should paint an opaque surface: the backgrounds lie right under it. */
+  children: ReactNode;
+  className?: string;
+}
+
+/** Movement a press may make before it counts as a gesture, in CSS px. */
+export const TOUCH_SLOP_PX = 8;
+/** A press held this long without moving belongs to the row's long-press drag. */
+export const LONG_PRESS_MS = 500;
+/** Fraction of the row width past which a release lets the row go. */
+export const DISMISS_FRACTION = 0.3;
+/** Release speed, in px/ms along the swipe, that lets the row go however short the swipe. */
+export const FLING_PX_PER_MS = 0.5;
+/** Only the most recent movement counts towards the release speed. */
+export const VELOCITY_WINDOW_MS = 100;
+/** Duration of each settle animation: slide back, slide out, collapse. */
+export const SETTLE_MS = 200;
+// A click that follows a swipe arrives in the same task as the release; this only bounds
+// how long a missing one can keep the guard raised.
+const CLICK_GUARD_MS = 300;
+
+interface Sample {
+  readonly t: number;
+  readonly x: number;
+}
+
+type Gesture =
+  | { readonly phase: 'idle' }
+  | { readonly phase: 'pressed'; readonly pointerId: number; readonly x0: number; readonly y0: number; readonly t0: number }
+  // The rest of this press is someone else's: scrolling, the long-press drag, or a disabled row.
+  | { readonly phase: 'ignored'; readonly pointerId: number }
+  | { readonly phase: 'swiping'; readonly pointerId: number; readonly x0: number; readonly width: number; readonly samples: Sample[] }
+  // Released as complete: waiting for the answer, then animating out. No new gesture starts.
+  | { readonly phase: 'settling' };
+
+const layer: CSSProperties = { position: 'absolute', inset: 0, visibility: 'hidden' };
+const rootStyle: CSSProperties = { position: 'relative', overflow: 'hidden', touchAction: 'pan-y' };
+const contentStyle: CSSProperties = { position: 'relative' };
+
+function releaseVelocity(samples: readonly Sample[], now: number): number {
+  const recent = samples.filter((s) => now - s.t <= VELOCITY_WINDOW_MS);
+  const first = recent[0];
+  const last = recent[recent.length - 1];
+  if (!first || !last || last.t === first.t) return 0;
+  return (last.x - first.x) / (last.t - first.t);
+}
+
+/**
+ * A row that can be swiped sideways to dismiss it. Pointer moves write straight to the DOM,
+ * so dragging re-renders nothing.
+ */
+export function SwipeToDismiss({
+  startToEndBackground,
+  endToStartBackground,
+  confirmDismiss,
+  disabled = false,
+  children,
+  className,
+}: SwipeToDismissProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const startBgRef = useRef<HTMLDivElement>(null);
+  const endBgRef = useRef<HTMLDivElement>(null);
+  const gesture = useRef<Gesture>({ phase: 'idle' });
+  const shownBackground = useRef<SwipeDirection | null>(null);
+  const swallowClick = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const mounted = useRef(true);
+  const confirmRef = useRef(confirmDismiss);
+  const disabledRef = useRef(disabled);
+
+  useLayoutEffect(() => {
+    confirmRef.current = confirmDismiss;
+    disabledRef.current = disabled;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      for (const handle of pending) clearTimeout(handle);
+      pending.clear();
+    };
+  }, []);
+
+  const later = (ms: number, fn: () => void): void => {
+    const handle = setTimeout(() => {
+      timers.current.delete(handle);
+      fn();
+    }, ms);
+    timers.current.add(handle);
+  };
+
+  const showBackground = (direction: SwipeDirection | null): void => {
+    if (shownBackground.current === direction) return;
+    shownBackground.current = direction;
+    if (startBgRef.current) startBgRef.current.style.visibility = direction === 'startToEnd' ? 'visible' : 'hidden';
+    if (endBgRef.current) endBgRef.current.style.visibility = direction === 'endToStart' ? 'visible' : 'hidden';
+  };
+
+  const moveContent = (transform: string, animate: boolean): void => {
+    const content = contentRef.current;
+    if (!content) return;
+    content.style.transition = animate ? `transform ${SETTLE_MS}ms ease-out` : 'none';
+    content.style.transform = transform;
+  };
+
+  const endSwipeStyles = (): void => {
+    if (rootRef.current) rootRef.current.style.userSelect = '';
+  };
+
+  const slideBack = (): void => {
+    moveContent('translateX(0px)', true);
+    later(SETTLE_MS, () => {
+      // A new swipe may have begun while this one slid home.
+      if (gesture.current.phase !== 'swiping') showBackground(null);
+    });
+  };
+
+  const letGo = (direction: SwipeDirection): void => {
+    moveContent(direction === 'startToEnd' ? 'translateX(100%)' : 'translateX(-100%)', true);
+    later(SETTLE_MS, () => {
+      const root = rootRef.current;
+      if (!root) return;
+      root.style.height = `${root.offsetHeight}px`;
+      void root.offsetHeight; // commit the start height so the collapse animates
+      root.style.transition = `height ${SETTLE_MS}ms ease-out`;
+      root.style.height = '0px';
+    });
+  };
+
+  const abandon = (pointerId: number | null): void => {
+    if (gesture.current.phase === 'swiping') {
+      endSwipeStyles();
+      slideBack();
+    }
+    gesture.current = pointerId === null ? { phase: 'idle' } : { phase: 'ignored', pointerId };
+  };
+
+  const complete = (direction: SwipeDirection): void => {
+    gesture.current = { phase: 'settling' };
+    let answer: Promise<boolean>;
+    try {
+      answer = confirmRef.current(direction);
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer
+      .catch((error: unknown) => {
+        console.error(error);
+        return false;
+      })
+      .then((dismiss) => {
+        if (!mounted.current) return;
+        if (dismiss) {
+          letGo(direction);
+        } else {
+          gesture.current = { phase: 'idle' };
+          slideBack();
+        }
+      });
+  };
+
+  useEffect(() => {
+    if (!disabled) return;
+    const g = gesture.current;
+    if (g.phase === 'pressed' || g.phase === 'swiping') abandon(g.pointerId);
+    // Only a change of `disabled` matters; abandon reads everything else from refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [disabled]);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    if (!event.isPrimary || event.button !== 0) return;
+    const g = gesture.current;
+    if (g.phase === 'settling' || (g.phase === 'swiping' && g.pointerId === event.pointerId)) return;
+    // A new primary pointer means the old one is gone, whether or not its release reached us.
+    if (g.phase === 'swiping') abandon(null);
+    swallowClick.current = false;
+    gesture.current = disabledRef.current
+      ? { phase: 'ignored', pointerId: event.pointerId }
+      : { phase: 'pressed', pointerId: event.pointerId, x0: event.clientX, y0: event.clientY, t0: performance.now() };
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    const g = gesture.current;
+    if ((g.phase !== 'pressed' && g.phase !== 'swiping') || g.pointerId !== event.pointerId) return;
+    const now = performance.now();
+    if (g.phase === 'pressed') {
+      const dx = Math.abs(event.clientX - g.x0);
+      const dy = Math.abs(event.clientY - g.y0);
+      if (dx <= TOUCH_SLOP_PX && dy <= TOUCH_SLOP_PX) return;
+      if (now - g.t0 >= LONG_PRESS_MS || dx <= dy) {
+        gesture.current = { phase: 'ignored', pointerId: g.pointerId };
+        return;
+      }
+      const root = event.currentTarget;
+      try {
+        root.setPointerCapture?.(event.pointerId);
+      } catch {
+        // The pointer is already gone; its cancel or release still reaches the row.
+      }
+      root.style.userSelect = 'none';
+      gesture.current = {
+        phase: 'swiping',
+        pointerId: g.pointerId,
+        x0: g.x0,
+        width: root.getBoundingClientRect().width,
+        samples: [],
+      };
+    }
+    const swipe = gesture.current;
+    if (swipe.phase !== 'swiping') return;
+    const offset = event.clientX - swipe.x0;
+    swipe.samples.push({ t: now, x: event.clientX });
+    while (swipe.samples.length > 0 && now - (swipe.samples[0]?.t ?? now) > VELOCITY_WINDOW_MS) swipe.samples.shift();
+    moveContent(`translateX(${offset}px)`, false);
+    showBackground(offset > 0 ? 'startToEnd' : offset < 0 ? 'endToStart' : null);
+  };
+
+  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    const g = gesture.current;
+    if (g.phase === 'settling' || g.phase === 'idle' || g.pointerId !== event.pointerId) return;
+    if (g.phase !== 'swiping') {
+      gesture.current = { phase: 'idle' };
+      return;
+    }
+    endSwipeStyles();
+    swallowClick.current = true;
+    later(CLICK_GUARD_MS, () => {
+      swallowClick.current = false;
+    });
+    const now = performance.now();
+    const offset = event.clientX - g.x0;
+    const velocity = releaseVelocity([...g.samples, { t: now, x: event.clientX }], now);
+    const sign = Math.sign(offset);
+    const along = velocity * sign;
+    const farEnough = g.width > 0 && Math.abs(offset) >= g.width * DISMISS_FRACTION;
+    // Flinging back towards the start cancels even a long drag, as on the phone platforms.
+    if (sign !== 0 && along > -FLING_PX_PER_MS && (farEnough || along > FLING_PX_PER_MS)) {
+      moveContent(`translateX(${offset}px)`, false);
+      complete(sign > 0 ? 'startToEnd' : 'endToStart');
+    } else {
+      gesture.current = { phase: 'idle' };
+      slideBack();
+    }
+  };
+
+  const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    const g = gesture.current;
+    if (g.phase === 'settling' || g.phase === 'idle' || g.pointerId !== event.pointerId) return;
+    abandon(null);
+  };
+
+  // Touch pointers start implicitly captured and others may release that; only the capture
+  // taken for a running swipe matters.
+  const onLostPointerCapture = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    const g = gesture.current;
+    if (event.target !== event.currentTarget) return;
+    if (g.phase !== 'swiping' || g.pointerId !== event.pointerId) return;
+    abandon(null);
+  };
+
+  const onClickCapture = (event: ReactMouseEvent<HTMLDivElement>): void => {
+    if (!swallowClick.current) return;
+    swallowClick.current = false;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
+  return (
+    <div
+      ref={rootRef}
+      className={className}
+      style={rootStyle}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onLostPointerCapture={onLostPointerCapture}
+      onClickCapture={onClickCapture}
+    >
+      <div ref={startBgRef} style={layer} aria-hidden>
+        {startToEndBackground}
+      </div>
+      <div ref={endBgRef} style={layer} aria-hidden>
+        {endToStartBackground}
+      </div>
+      <div ref={contentRef} style={contentStyle}>
+        {children}
+      </div>
+    </div>
+  );
+}
