@@ -1,9 +1,44 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pageBlue, primaryBlue } from './src/palette';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'generateSW',
+      // The app registers the worker itself and chooses when a new version takes over.
+      registerType: 'prompt',
+      injectRegister: false,
+      pwaAssets: {
+        image: 'public/icon.svg',
+        preset: 'minimal-2023',
+        includeHtmlHeadLinks: true,
+        injectThemeColor: true,
+      },
+      manifest: {
+        id: '/',
+        scope: '/',
+        start_url: '/',
+        name: 'Velmor',
+        short_name: 'Velmor',
+        description: 'A to-do list that keeps everything on your phone.',
+        lang: 'en-US',
+        dir: 'ltr',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: primaryBlue,
+        background_color: pageBlue,
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   preview: { host: '0.0.0.0', port: 4173, strictPort: true },
   test: {
     environment: 'jsdom',

@@ -1,20 +1,35 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ContactPage } from './contact_page';
-import { HelpPage } from './help_page';
+import { registerSW } from 'virtual:pwa-register';
 import { ToDoHomePage } from './home_page/to_do_home_page';
+import { preloadOverlays } from './home_page/overlays';
 import { NavigationStack } from './platform/navigation';
 import { NavigationProvider, StackView, type RouteTable } from './platform/navigation_view';
-import { ServicesProvider, type AppServices } from './platform/services';
+import { browserPersistence, ServicesProvider, type AppServices } from './platform/services';
 import { browserUrlOpener } from './platform/browser_url_opener';
 import { localStorageSource } from './platform/key_value_store';
+import { AppUpdater } from './platform/app_update';
 import './app.css';
+
+// The information screens are not needed for the first paint of the board.
+const loadHelpPage = () => import('./help_page');
+const loadContactPage = () => import('./contact_page');
+const HelpPage = lazy(() => loadHelpPage().then((m) => ({ default: m.HelpPage })));
+const ContactPage = lazy(() => loadContactPage().then((m) => ({ default: m.ContactPage })));
 
 // Each builder makes a new screen each time its route is pushed; "/" is built once, at the bottom.
 const routes: RouteTable = {
   '/': () => <ToDoHomePage />,
-  '/help': () => <HelpPage />,
-  '/contact': () => <ContactPage />,
+  '/help': () => (
+    <Suspense fallback={null}>
+      <HelpPage />
+    </Suspense>
+  ),
+  '/contact': () => (
+    <Suspense fallback={null}>
+      <ContactPage />
+    </Suspense>
+  ),
 };
 
 export function ToDoApp({ navigation, services }: { navigation: NavigationStack; services: AppServices }) {
@@ -30,12 +45,35 @@ export function ToDoApp({ navigation, services }: { navigation: NavigationStack;
 function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
-  const services: AppServices = { urlOpener: browserUrlOpener(window), storeSource: localStorageSource() };
+  const updater = new AppUpdater();
+  const services: AppServices = {
+    urlOpener: browserUrlOpener(window),
+    storeSource: localStorageSource(),
+    askPersistence: browserPersistence(navigator),
+    updater,
+  };
   createRoot(root).render(
     <StrictMode>
       <ToDoApp navigation={new NavigationStack(window)} services={services} />
     </StrictMode>,
   );
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    const updateSW = registerSW({
+      onNeedRefresh() {
+        updater.offer(() => void updateSW(true));
+      },
+    });
+    updater.watchVisibility(document);
+  }
+  // Fetch the lazily loaded code once the board is up, so that it is there offline and a
+  // later version of the app never leaves this page without it.
+  const idle = (callback: () => void) =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(callback) : setTimeout(callback, 500);
+  idle(() => {
+    void loadHelpPage();
+    void loadContactPage();
+    preloadOverlays();
+  });
 }
 
 if (!import.meta.env.VITEST) main();

@@ -25,7 +25,13 @@ export function ToDoHomePage() {
   const services = useServices();
   const navigation = useNavigator();
   const [state] = useState(
-    () => new _ToDoHomePageState({ storeSource: services.storeSource, navigation, snackBars: new SnackBarHost() }),
+    () =>
+      new _ToDoHomePageState({
+        storeSource: services.storeSource,
+        navigation,
+        snackBars: new SnackBarHost(),
+        askPersistence: services.askPersistence,
+      }),
   );
   useStateLifecycle(state);
   return <BoardScreen state={state} />;
@@ -52,7 +58,8 @@ function useStateLifecycle(state: _ToDoHomePageState): void {
 const disposals = new WeakMap<_ToDoHomePageState, ReturnType<typeof setTimeout>>();
 
 // Taps on these are the controls' own; anywhere else the tap-outside rule runs.
-const controlSelector = 'button, input, textarea, select, a[href], [role="button"], [role="checkbox"], [data-control]';
+const controlSelector =
+  'button, input, textarea, select, a[href], [role="button"], [role="checkbox"], [role="menu"], [role="menuitem"], [data-control]';
 
 export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
   useSyncExternalStore(state.subscribe, state.getVersion);

@@ -24,6 +24,8 @@ export interface HomePageDeps {
   readonly startJob?: (job: Promise<unknown>) => void;
   /** Takes the keyboard focus from whatever control holds it. */
   readonly blurActive?: () => void;
+  /** Asked once, when the user first changes the board, to keep the browser from evicting it. */
+  readonly askPersistence?: () => void;
 }
 
 const leaveUnhandled = (job: Promise<unknown>): void => {
@@ -44,6 +46,8 @@ export class _ToDoHomePageState {
   overlay: Overlay | null = null;
 
   private readonly deps: HomePageDeps;
+  private persistenceAsked = false;
+  private stopWatching: (() => void) | null = null;
   private readonly startJob: (job: Promise<unknown>) => void;
   private version = 0;
   private listeners = new Set<() => void>();
@@ -52,6 +56,8 @@ export class _ToDoHomePageState {
   // Saves wait for loading to have read the stored board, and reach the store in the order started.
   private loadSettled: Promise<void> = Promise.resolve();
   private lastSave: Promise<void> = Promise.resolve();
+  // Whether loading has read what the store holds; until then no save may replace it.
+  private boardRead = false;
 
   constructor(deps: HomePageDeps) {
     this.deps = deps;
@@ -88,6 +94,7 @@ export class _ToDoHomePageState {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopWatching?.();
     this.categoryController.dispose();
     for (const buffer of this.taskControllers.values()) buffer.dispose();
     for (const handle of this.taskFocusNodes.values()) handle.dispose();
@@ -340,8 +347,17 @@ export class _ToDoHomePageState {
 
   async _loadData(): Promise<void> {
     const store = await this.deps.storeSource.obtain();
-    // A value that is not text fails here, like any unreadable document.
-    const text = store.readString(boardKey);
+    this.watchOtherTabs(store);
+    let text: string | null;
+    try {
+      text = store.readString(boardKey);
+    } catch (error) {
+      // A value that is not text is unreadable for good; any other failure may pass, so the
+      // stored board still counts as unread and the next save reads it first.
+      if (error instanceof TypeError) this.boardRead = true;
+      throw error;
+    }
+    this.boardRead = true;
     if (text === null) return;
     let loaded: Array<[string, Task[]]>;
     try {
@@ -363,12 +379,63 @@ export class _ToDoHomePageState {
     });
   }
 
+  /**
+   * Another tab of the app saved the board: take its board in place of this one, so that the
+   * next save here does not silently erase what was saved there.
+   */
+  private watchOtherTabs(store: KeyValueStore): void {
+    if (this.stopWatching || !store.watch || this.disposed) return;
+    this.stopWatching = store.watch(boardKey, () => this.takeStoredBoard(store));
+  }
+
+  private takeStoredBoard(store: KeyValueStore): void {
+    if (this.disposed) return;
+    const text = store.readString(boardKey);
+    const board = text === null ? [] : decodeBoard(text);
+    this.setState(() => {
+      this.categories.replaceBoard(board);
+      const names = new Set(this.categories.names());
+      for (const name of [...this.taskControllers.keys()]) {
+        if (names.has(name)) continue;
+        this.taskControllers.get(name)?.dispose();
+        this.taskControllers.delete(name);
+        this.taskFocusNodes.get(name)?.dispose();
+        this.taskFocusNodes.delete(name);
+        this.addingTask.delete(name);
+        this.expanded.delete(name);
+      }
+      for (const name of names) this.createEntryState(name);
+    });
+    // A dialog or sheet for something that is gone has nothing left to act on.
+    const overlay = this.overlay;
+    if (overlay?.kind === 'taskDialog' && !this.categories.entries().some(([, tasks]) => tasks.includes(overlay.task))) {
+      this.dismissOverlay();
+    } else if ((overlay?.kind === 'categoryOptions' || overlay?.kind === 'categoryDialog') && !this.categories.has(overlay.name)) {
+      this.dismissOverlay();
+    }
+  }
+
   _saveData(): Promise<void> {
+    if (!this.persistenceAsked) {
+      this.persistenceAsked = true;
+      this.deps.askPersistence?.();
+    }
     const previous = this.lastSave;
     const loading = this.loadSettled;
     const save = (async () => {
       await settled(loading);
       await settled(previous);
+      // Loading never reached the stored board (the store could not be had): read it now, so
+      // this save keeps it instead of replacing it. If that fails too, this save writes nothing.
+      if (!this.boardRead) {
+        try {
+          await this._loadData();
+        } catch (error) {
+          if (!this.boardRead) throw error;
+          // Read but unreadable, and kept aside: report it, and save the board as it is.
+          this.startJob(Promise.reject(error));
+        }
+      }
       const store: KeyValueStore = await this.deps.storeSource.obtain();
       const text = encodeBoard(this.categories.entries());
       await store.writeString(boardKey, text);

@@ -16,8 +16,8 @@ export function useNavigator(): NavigationStack {
 export type RouteTable = Readonly<Record<RouteName, () => ReactNode>>;
 
 /**
- * Shows the top route screen. Screens beneath stay mounted with their state, hidden and inert,
- * so coming back shows them exactly as they were left.
+ * Shows the top route screen. Screens beneath stay mounted with their state, invisible and inert
+ * but still laid out, so coming back shows them exactly as they were left, scroll positions too.
  */
 export function StackView({ routes }: { routes: RouteTable }) {
   const stack = useNavigator();
@@ -31,9 +31,8 @@ export function StackView({ routes }: { routes: RouteTable }) {
         return (
           <div
             key={entry.key}
-            className="route-screen"
+            className={covered ? 'route-screen covered' : 'route-screen'}
             data-route={entry.name}
-            hidden={covered}
             inert={covered}
             aria-hidden={covered || undefined}
           >

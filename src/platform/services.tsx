@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { AppUpdater } from './app_update';
 import type { KeyValueStoreSource } from './key_value_store';
 import type { UrlOpener } from './url_opener';
 
@@ -6,6 +7,17 @@ import type { UrlOpener } from './url_opener';
 export interface AppServices {
   readonly urlOpener: UrlOpener;
   readonly storeSource: KeyValueStoreSource;
+  /** Asks the browser not to evict the app's storage; a refusal changes nothing. */
+  readonly askPersistence?: () => void;
+  /** Where a waiting new version asks whether the app is idle. */
+  readonly updater?: AppUpdater;
+}
+
+export function browserPersistence(nav: Navigator): () => void {
+  return () => {
+    // Best effort: where the browser refuses or lacks it, storage simply stays as it was.
+    void nav.storage?.persist?.().catch(() => false);
+  };
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

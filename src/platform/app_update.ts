@@ -1,0 +1,42 @@
+/**
+ * Holds a new version of the app until it can take over unnoticed: while the app is out of
+ * sight and nothing the user started (a dialog, an open field, an undo offer) would be lost.
+ */
+export class AppUpdater {
+  private readonly busyChecks = new Set<() => boolean>();
+  private pending: (() => void) | null = null;
+
+  /** Registers a check that answers true while a reload would lose something. */
+  addBusyCheck(check: () => boolean): () => void {
+    this.busyChecks.add(check);
+    return () => this.busyChecks.delete(check);
+  }
+
+  /** A new version is waiting; `apply` switches to it (and reloads). */
+  offer(apply: () => void): void {
+    this.pending = apply;
+  }
+
+  get hasPending(): boolean {
+    return this.pending !== null;
+  }
+
+  /** Applies a waiting version if nothing is under way; true when it did. */
+  applyIfIdle(): boolean {
+    const apply = this.pending;
+    if (!apply) return false;
+    for (const check of this.busyChecks) if (check()) return false;
+    this.pending = null;
+    apply();
+    return true;
+  }
+
+  /** Tries whenever the page goes out of sight. */
+  watchVisibility(doc: Document): () => void {
+    const onChange = () => {
+      if (doc.visibilityState === 'hidden') this.applyIfIdle();
+    };
+    doc.addEventListener('visibilitychange', onChange);
+    return () => doc.removeEventListener('visibilitychange', onChange);
+  }
+}
