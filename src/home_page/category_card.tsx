@@ -2,12 +2,12 @@ import IconButton from '@mui/material/IconButton';
 import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import { useSortable } from '@dnd-kit/react/sortable';
 import { memo, type KeyboardEvent } from 'react';
 import type { TaskList } from '../model/board_model';
 import { useLongPress } from '../platform/long_press';
 import { ActionsMenu, type MenuAction } from './actions_menu';
-import { cardSensors, verticalOnly, type DragData } from './drag_config';
+import { useSortableHooks } from './sortable_hooks';
+import { taskKey } from './task_key';
 import { EntryField } from './entry_field';
 import { TaskRow } from './task_row';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
@@ -35,17 +35,7 @@ export function moveActions(index: number, count: number, move: (from: number, t
 /** One category: a header that expands the card, and while expanded its tasks and add-task line. */
 export const CategoryCard = memo(function CategoryCard({ name, index, count, tasks, expanded, adding, state }: CategoryCardProps) {
   const longPress = useLongPress(() => state._showCategoryOptions(name));
-  const data: DragData = { kind: 'category', label: name };
-  const { ref, isDragging } = useSortable({
-    id: `category:${name}`,
-    index,
-    group: 'board',
-    type: 'category',
-    accept: 'category',
-    data,
-    sensors: cardSensors,
-    modifiers: verticalOnly,
-  });
+  const { ref, isDragging } = useSortableHooks().useCard(name, index);
   const onHeaderKey = (event: KeyboardEvent) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === 'Enter' || event.key === ' ') {
@@ -114,16 +104,3 @@ export const CategoryCard = memo(function CategoryCard({ name, index, count, tas
     </section>
   );
 });
-
-const taskIds = new WeakMap<object, number>();
-let nextTaskId = 1;
-
-/** A stable key per task object, never its name or position. */
-export function taskKey(task: object): number {
-  let id = taskIds.get(task);
-  if (id === undefined) {
-    id = nextTaskId++;
-    taskIds.set(task, id);
-  }
-  return id;
-}

@@ -1,12 +1,11 @@
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
-import { useSortable } from '@dnd-kit/react/sortable';
 import { memo, useCallback, useSyncExternalStore } from 'react';
 import type { Task } from '../model/task';
 import { SwipeToDismiss, type SwipeDirection } from '../platform/swipe_to_dismiss';
 import { ActionsMenu } from './actions_menu';
-import { moveActions, taskKey } from './category_card';
-import { rowSensors, verticalOnly, type DragData } from './drag_config';
+import { moveActions } from './category_card';
+import { useSortableHooks } from './sortable_hooks';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 
 interface TaskRowProps {
@@ -32,18 +31,7 @@ const deleteBackground = (
 export const TaskRow = memo(function TaskRow({ categoryName, task, index, count, state }: TaskRowProps) {
   // The task changes in place: redraw this row, and only this row, when its revision moves.
   useSyncExternalStore(state.subscribe, () => state.categories.taskRevision(task));
-  const data: DragData = { kind: 'task', label: task.name, category: categoryName };
-  const { ref, isDragging } = useSortable({
-    id: `task:${taskKey(task)}`,
-    index,
-    group: `tasks:${categoryName}`,
-    type: 'task',
-    // Rows move only within their own card.
-    accept: (source) => (source.data as Partial<DragData>).kind === 'task' && source.data.category === categoryName,
-    data,
-    sensors: rowSensors,
-    modifiers: verticalOnly,
-  });
+  const { ref, isDragging } = useSortableHooks().useRow(categoryName, task, index);
   const confirm = useCallback(
     (direction: SwipeDirection) => state.confirmSwipe(categoryName, task, direction),
     [state, categoryName, task],

@@ -2,7 +2,6 @@ import AppBar from '@mui/material/AppBar';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
@@ -15,6 +14,7 @@ import { useNavigator } from '../platform/navigation_view';
 import { useServices } from '../platform/services';
 import { SnackBarHost } from '../platform/snack_bar_host';
 import { SnackBarView } from '../platform/snack_bar_view';
+import { Tooltip } from '../platform/tooltip';
 import { CategoryList } from './category_list';
 import { EntryField } from './entry_field';
 import { Overlays } from './overlays';
@@ -105,9 +105,8 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
         </div>
       </main>
       {keyboardInset === 0 && (
-        <Tooltip title={state.isAddingCategory ? 'Close' : 'Add Category'}>
+        <Tooltip title={state.isAddingCategory ? 'Close' : 'Add Category'} className="board-fab">
           <Fab
-            className="board-fab"
             aria-label={state.isAddingCategory ? 'Close' : 'Add Category'}
             onClick={state.onFloatingButton}
             sx={{

@@ -1,0 +1,71 @@
+import { Accessibility } from '@dnd-kit/dom';
+import { isSortable } from '@dnd-kit/dom/sortable';
+import { DragDropProvider, type DragDropEventHandlers } from '@dnd-kit/react';
+import { useSortable } from '@dnd-kit/react/sortable';
+import { useMemo, type ReactNode } from 'react';
+import type { Task } from '../model/task';
+import { taskKey } from './task_key';
+import { accessibility, cardSensors, reorderIndices, rowSensors, verticalOnly, type DragData } from './drag_config';
+import { SortableHooksContext, type SortableBinding, type SortableHooks } from './sortable_hooks';
+import type { _ToDoHomePageState } from './to_do_home_page_state';
+
+type Plugins = Parameters<typeof DragDropProvider>[0]['plugins'];
+
+const plugins: Plugins = (defaults) => defaults.map((plugin) => (plugin === Accessibility ? accessibility : plugin));
+
+function vibrate(): void {
+  // A light tick when an item lifts, where the device has it.
+  if (typeof navigator.vibrate === 'function') navigator.vibrate(10);
+}
+
+function useCard(name: string, index: number): SortableBinding {
+  const { ref, isDragging } = useSortable({
+    id: `category:${name}`,
+    index,
+    group: 'board',
+    type: 'category',
+    accept: 'category',
+    data: { kind: 'category', label: name } satisfies DragData,
+    sensors: cardSensors,
+    modifiers: verticalOnly,
+  });
+  return { ref, isDragging };
+}
+
+function useRow(categoryName: string, task: Task, index: number): SortableBinding {
+  const { ref, isDragging } = useSortable({
+    id: `task:${taskKey(task)}`,
+    index,
+    group: `tasks:${categoryName}`,
+    type: 'task',
+    // Rows move only within their own card.
+    accept: (source) => (source.data as Partial<DragData>).kind === 'task' && source.data.category === categoryName,
+    data: { kind: 'task', label: task.name, category: categoryName } satisfies DragData,
+    sensors: rowSensors,
+    modifiers: verticalOnly,
+  });
+  return { ref, isDragging };
+}
+
+const hooks: SortableHooks = { useCard, useRow };
+
+/** Makes the cards and rows inside draggable, reporting drops to the board's reorder handlers. */
+export function DragLayer({ state, children }: { state: _ToDoHomePageState; children: ReactNode }) {
+  const onDragEnd = useMemo<DragDropEventHandlers['onDragEnd']>(
+    () => (event) => {
+      const source = event.operation.source;
+      if (event.canceled || !source || !isSortable(source)) return;
+      const indices = reorderIndices(source.initialIndex, source.index);
+      if (!indices) return;
+      const data = source.data as DragData;
+      if (data.kind === 'category') state._onReorderCategories(...indices);
+      else if (data.kind === 'task' && data.category !== undefined) state._onReorderTasks(data.category, ...indices);
+    },
+    [state],
+  );
+  return (
+    <DragDropProvider plugins={plugins} onDragStart={vibrate} onDragEnd={onDragEnd}>
+      <SortableHooksContext.Provider value={hooks}>{children}</SortableHooksContext.Provider>
+    </DragDropProvider>
+  );
+}
