@@ -20,8 +20,14 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'phone', use: { ...devices['Pixel 7'], launchOptions: { executablePath } } },
-    { name: 'desktop', use: { ...devices['Desktop Chrome'], launchOptions: { executablePath } } },
+    { name: 'phone', testIgnore: '**/pwa.e2e.ts', use: { ...devices['Pixel 7'], launchOptions: { executablePath } } },
+    { name: 'desktop', testIgnore: '**/pwa.e2e.ts', use: { ...devices['Desktop Chrome'], launchOptions: { executablePath } } },
+    // The installed app: its service worker is allowed here and nowhere else.
+    {
+      name: 'pwa',
+      testMatch: '**/pwa.e2e.ts',
+      use: { ...devices['Pixel 7'], serviceWorkers: 'allow', launchOptions: { executablePath } },
+    },
   ],
   webServer: {
     command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,

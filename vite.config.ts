@@ -33,9 +33,12 @@ export default defineConfig({
         background_color: pageBlue,
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
+        // The plugin adds the manifest itself; listing it here too would make the worker fail.
+        globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // One script, so the worker's listeners are in place on its first run.
+        inlineWorkboxRuntime: true,
       },
     }),
   ],

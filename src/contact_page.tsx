@@ -70,11 +70,11 @@ export function ContactPage() {
           below or have a look at my portfolio.
         </Typography>
         <Box sx={{ height: '10px' }} />
-        <Link component="button" type="button" variant="body1" underline="always" sx={linkSx} onClick={() => void _launchEmail()}>
+        <Link component="button" type="button" variant="body1" underline="always" className="contact-link" sx={linkSx} onClick={() => void _launchEmail()}>
           {'Email: ' + contactMailAddress}
         </Link>
         <Box sx={{ height: '10px' }} />
-        <Link component="button" type="button" variant="body1" underline="always" sx={linkSx} onClick={() => void _launchTelegram()}>
+        <Link component="button" type="button" variant="body1" underline="always" className="contact-link" sx={linkSx} onClick={() => void _launchTelegram()}>
           {'Telegram: ' + telegramLink}
         </Link>
         <Box sx={{ height: '40px' }} />

@@ -72,3 +72,65 @@ export async function swipe(page: Page, locator: Locator, direction: 'right' | '
 export async function longPressDrag(page: Page, from: Point, dy: number): Promise<void> {
   await touchGesture(page, from, { x: from.x, y: from.y + dy }, { holdMs: 650, steps: 20, stepMs: 16, settleMs: 150 });
 }
+
+/** A finger that stays down between calls, so a test can look at the screen in mid-gesture. */
+export class Finger {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private at: Point,
+  ) {}
+
+  static async down(page: Page, at: Point): Promise<Finger> {
+    const cdp = await session(page);
+    await cdp.send('Input.dispatchTouchEvent', touch('touchStart', at));
+    return new Finger(cdp, at);
+  }
+
+  async hold(ms: number): Promise<void> {
+    await pause(ms);
+  }
+
+  async moveBy(dx: number, dy: number, { steps = 10, stepMs = 16 }: { steps?: number; stepMs?: number } = {}): Promise<void> {
+    const from = this.at;
+    for (let i = 1; i <= steps; i++) {
+      this.at = { x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps };
+      await this.cdp.send('Input.dispatchTouchEvent', touch('touchMove', this.at));
+      await pause(stepMs);
+    }
+  }
+
+  async up(): Promise<void> {
+    try {
+      await this.cdp.send('Input.dispatchTouchEvent', touch('touchEnd'));
+    } finally {
+      await this.cdp.detach();
+    }
+  }
+}
+
+/** The mouse version of a long-press drag: press, hold still, move in steps, release. */
+export async function mouseLongPressDrag(page: Page, from: Point, dy: number, holdMs = 650): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await pause(holdMs);
+  await page.mouse.move(from.x, from.y + dy, { steps: 20 });
+  await pause(150);
+  await page.mouse.up();
+}
+
+/**
+ * A sideways mouse drag across the element's middle, over half its width: a desktop row is wide,
+ * and a short drag would only count by its speed, which a busy machine does not keep.
+ */
+export async function mouseSwipe(page: Page, locator: Locator, direction: 'right' | 'left', distance?: number): Promise<void> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  distance ??= box.width / 2;
+  const y = box.y + box.height / 2;
+  const startX = direction === 'right' ? box.x + 40 : box.x + box.width - 40;
+  const endX = direction === 'right' ? startX + distance : startX - distance;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  await page.mouse.move(endX, y, { steps: 8 });
+  await page.mouse.up();
+}

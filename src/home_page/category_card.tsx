@@ -49,7 +49,13 @@ export const CategoryCard = memo(function CategoryCard({ name, index, count, tas
     ...moveActions(index, count, state._onReorderCategories),
   ];
   return (
-    <section ref={ref} className={isDragging ? 'category-card dragging' : 'category-card'} aria-label={name} data-category={name}>
+    <div
+      ref={ref}
+      className={isDragging ? 'category-card dragging' : 'category-card'}
+      role="listitem"
+      aria-label={name}
+      data-category={name}
+    >
       <div className={expanded ? 'category-tile expanded' : 'category-tile'}>
         <div
           className="category-header"
@@ -101,6 +107,6 @@ export const CategoryCard = memo(function CategoryCard({ name, index, count, tas
           </div>
         )}
       </div>
-    </section>
+    </div>
   );
 });

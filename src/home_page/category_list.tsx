@@ -30,7 +30,7 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
   const entries = state.categories.entries();
   const cards = (
     // Mounted again once dragging is available, since the cards then join the drag lists.
-    <div className="category-list" data-testid="category-list" key={DragLayer ? 'draggable' : 'static'}>
+    <div className="category-list" role="list" aria-label="Categories" data-testid="category-list" key={DragLayer ? 'draggable' : 'static'}>
       {entries.map(([name, tasks], index) => (
         <CategoryCard
           key={name}

@@ -24,9 +24,16 @@ export default function CategoryOptionsSheet({
       onClose={state.dismissOverlay}
       onOpen={noop}
       disableSwipeToOpen
-      slotProps={{ paper: { sx: { bgcolor: primaryBlue, backgroundImage: 'none' }, className: 'sheet-paper' } }}
+      slotProps={{
+        paper: {
+          sx: { bgcolor: primaryBlue, backgroundImage: 'none' },
+          className: 'sheet-paper',
+          role: 'dialog',
+          'aria-label': 'Category options',
+        },
+      }}
     >
-      <List disablePadding aria-label="Category options">
+      <List component="div" disablePadding>
         <ListItemButton onClick={state.onOptionsEdit}>
           <ListItemIcon>
             <Edit sx={{ color: '#fff' }} />

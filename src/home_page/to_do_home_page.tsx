@@ -59,11 +59,13 @@ const disposals = new WeakMap<_ToDoHomePageState, ReturnType<typeof setTimeout>>
 
 // Taps on these are the controls' own; anywhere else the tap-outside rule runs.
 const controlSelector =
-  'button, input, textarea, select, a[href], [role="button"], [role="checkbox"], [role="menu"], [role="menuitem"], [data-control]';
+  'button, input, textarea, select, a[href], [role="button"], [role="checkbox"], [role="menu"], [role="menuitem"], [data-control], .MuiBackdrop-root';
 
 export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const keyboardInset = useKeyboardInset();
+  // The floating button moves up out of the way while a snack bar shows.
+  const snackBarShown = useSyncExternalStore(state.snackBars.subscribe, () => state.snackBars.getSnapshot()?.open === true);
 
   const onScreenClick = (event: MouseEvent) => {
     if (state.overlay) return;
@@ -105,7 +107,7 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
         </div>
       </main>
       {keyboardInset === 0 && (
-        <Tooltip title={state.isAddingCategory ? 'Close' : 'Add Category'} className="board-fab">
+        <Tooltip title={state.isAddingCategory ? 'Close' : 'Add Category'} className={snackBarShown ? 'board-fab lifted' : 'board-fab'}>
           <Fab
             aria-label={state.isAddingCategory ? 'Close' : 'Add Category'}
             onClick={state.onFloatingButton}

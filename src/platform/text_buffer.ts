@@ -54,6 +54,14 @@ export class FocusHandle {
 
   /** Ref callback for the field's input element. */
   readonly attach = (element: HTMLElement | null): void => {
+    if (!element && this.hasFocus) {
+      // A field built again in the same commit (its list was mounted anew) keeps the focus;
+      // a field that simply goes away (its card collapsed) does not.
+      this.pending = true;
+      queueMicrotask(() => {
+        if (!this.element) this.pending = false;
+      });
+    }
     this.element = element;
     if (element && this.pending) {
       this.pending = false;

@@ -1,0 +1,62 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { openBoard, tasks } from './support/board';
+
+/*
+ * Colours the app prescribes whose contrast falls short of WCAG AA. They are the app's look, so
+ * they are allowed here, and nothing else is:
+ * - a completed task's name: grey 500 (#9E9E9E) on primaryBlue (#39566D), about 2.9:1;
+ * - the Contact screen's links: 0xDD4A03F0 (violet blue, 87 % opaque) on pageBlue (#4B6C8A), about 1.9:1;
+ * - "Delete Category" in deep orange (#FF5722) on primaryBlue, about 2.9:1 (large bold text needs 3:1);
+ * - "Cancel" in red accent (#FF5252) on primaryBlue, about 2.9:1.
+ */
+const prescribedLowContrast = ['class="task-name done"', 'contact-link', '>Delete Category<', '>Cancel<'];
+
+/** The menus that stand in for gestures are reached by keyboard, as their users reach them. */
+async function openActions(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name }).focus();
+  await page.keyboard.press('Enter');
+}
+
+async function violations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.flatMap((violation) =>
+    violation.nodes
+      .filter(
+        (node) =>
+          violation.id !== 'color-contrast' ||
+          !prescribedLowContrast.some((allowed) => node.html.includes(allowed)),
+      )
+      .map((node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
+  );
+}
+
+test('the board, its dialog and sheet, and both information screens pass the accessibility checks', async ({ page }) => {
+  await openBoard(page, { Work: tasks('Call the bank', 'x Pay rent'), Home: [] });
+  await page.locator('div[data-category="Work"] .category-header').click();
+  await page.getByRole('button', { name: 'Add task' }).click();
+  expect(await violations(page)).toEqual([]);
+
+  await openActions(page, 'Actions for task Call the bank');
+  await page.getByRole('menuitem', { name: 'Rename task' }).click();
+  await expect(page.getByRole('dialog', { name: 'Edit Task' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await openActions(page, 'Actions for category Home');
+  await page.getByRole('menuitem', { name: 'Category options' }).click();
+  await expect(page.getByText('Delete Category')).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page.goBack();
+  await expect(page.getByText('Delete Category')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Help' }).click();
+  await expect(page.getByText('Help & Instructions')).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page.goBack();
+
+  await page.getByRole('button', { name: 'Contact' }).click();
+  await expect(page.getByText('Contact Us')).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+});

@@ -1,0 +1,116 @@
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/find_chromium';
+import { boardKey } from './support/board';
+import { serveBuild } from './support/static_server';
+
+async function addCategory(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add Category' }).click();
+  await page.getByRole('textbox', { name: 'Category name' }).fill(name);
+  await page.getByRole('button', { name: 'Save category' }).click();
+  await expect(page.locator(`div[data-category="${name}"]`)).toBeVisible();
+}
+
+function cardNames(page: Page) {
+  return page.locator('div[data-category]').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-category')));
+}
+
+test('the stored board shows after a reload with no network', async ({ page }) => {
+  // A server of the test's own, so that the network can really go away.
+  const server = await serveBuild();
+  let closed = false;
+  try {
+    await page.goto(server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // The first visit installs the worker; the page is controlled from the next load on.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await addCategory(page, 'Offline');
+    await server.close();
+    closed = true;
+    await page.reload();
+    await expect(page.locator('div[data-category="Offline"]')).toBeVisible();
+    // The lazily loaded screens come from the cache too.
+    await page.getByRole('button', { name: 'Help' }).click();
+    await expect(page.getByText('Help & Instructions')).toBeVisible();
+  } finally {
+    if (!closed) await server.close();
+  }
+});
+
+test('the manifest is served and the browser sees no installability errors', async ({ baseURL }) => {
+  const manifest = await (await fetch(new URL('/manifest.webmanifest', baseURL))).json();
+  expect(manifest).toMatchObject({
+    id: '/',
+    scope: '/',
+    start_url: '/',
+    name: 'Velmor',
+    display: 'standalone',
+    theme_color: '#39566D',
+    background_color: '#4B6C8A',
+  });
+  const sizes = manifest.icons.map((icon: { sizes: string; purpose?: string }) => `${icon.sizes}${icon.purpose ? ` ${icon.purpose}` : ''}`);
+  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512', '512x512 maskable']));
+
+  // Installability is only reported for a persistent profile.
+  const profile = mkdtempSync(join(tmpdir(), 'velmor-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium() });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(new URL('/', baseURL).href);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await context.newCDPSession(page);
+    await expect
+      .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map((error) => error.errorId))
+      .toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('two tabs keep each other\u2019s changes', async ({ context }) => {
+  const first = await context.newPage();
+  const second = await context.newPage();
+  await first.goto('/');
+  await second.goto('/');
+  await addCategory(first, 'From first');
+  await expect(second.locator('div[data-category="From first"]')).toBeVisible();
+  await addCategory(second, 'From second');
+  await expect(first.locator('div[data-category="From second"]')).toBeVisible();
+  const stored = await first.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), boardKey);
+  expect(Object.keys(stored)).toEqual(['From first', 'From second']);
+  expect(await cardNames(first)).toEqual(['From first', 'From second']);
+  expect(await cardNames(second)).toEqual(['From first', 'From second']);
+});
+
+test('the app runs under its content security policy without a violation', async ({ page }) => {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) violations.push(message.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Refused to ${event.violatedDirective}: ${event.blockedURI}`);
+    });
+  });
+  await page.goto('/');
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  for (const directive of ["default-src 'self'", "object-src 'none'", "base-uri 'none'", "form-action 'none'"]) {
+    expect(policy).toContain(directive);
+  }
+  expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+  await addCategory(page, 'Work');
+  await page.locator('div[data-category="Work"] .category-header').click();
+  await page.getByRole('button', { name: 'Add task' }).click();
+  await page.getByRole('textbox', { name: 'Task name' }).fill('Call');
+  await page.getByRole('button', { name: 'Save task' }).click();
+  await page.getByRole('button', { name: 'Help' }).click();
+  await expect(page.getByText('Help & Instructions')).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Contact' }).click();
+  await expect(page.getByText('Contact Us')).toBeVisible();
+  expect(violations).toEqual([]);
+});
