@@ -2,7 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pageBlue, primaryBlue } from './src/palette';
+import { pageBlue, primaryBlue } from './src/palette.ts';
 
 export default defineConfig({
   plugins: [

@@ -34,6 +34,8 @@ export function ToDoHomePage() {
       }),
   );
   useStateLifecycle(state);
+  const updater = services.updater;
+  useEffect(() => updater?.addBusyCheck(() => state.isBusy()), [updater, state]);
   return <BoardScreen state={state} />;
 }
 

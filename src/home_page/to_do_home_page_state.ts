@@ -101,6 +101,14 @@ export class _ToDoHomePageState {
     this.listeners.clear();
   }
 
+  /** Whether the user has something under way that a reload would lose. */
+  isBusy(): boolean {
+    if (this.overlay || this.isAddingCategory || this.snackBars.isPending) return true;
+    if (this.deps.navigation.depth > 1) return true;
+    for (const open of this.addingTask.values()) if (open) return true;
+    return false;
+  }
+
   // ----- entry state -----
 
   private createEntryState(name: string): void {

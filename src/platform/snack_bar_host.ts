@@ -74,6 +74,11 @@ export class SnackBarHost {
     shown.request.onAction();
   }
 
+  /** Whether a snack bar shows or waits to show, so its action may still be wanted. */
+  get isPending(): boolean {
+    return this.shown !== null || this.queue.length > 0;
+  }
+
   /** Hides the open snack bar `id`; the next in the queue follows once it has exited. */
   hide(id: number): void {
     const shown = this.shown;
