@@ -178,7 +178,7 @@ test.describe('dragging on the desktop', () => {
     await card(page, 'A').focus();
     await expect(card(page, 'A')).toBeFocused();
     await page.keyboard.press('Space');
-    await expect(page.locator('div[data-category="A"][aria-grabbed="true"]')).toHaveCount(1);
+    await expect(page.locator('div[data-category="A"].dragging').first()).toBeAttached();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Space');
 

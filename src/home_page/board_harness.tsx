@@ -165,7 +165,9 @@ export function taskField(name: string): HTMLInputElement | null {
 
 /** Opens an actions menu ("Actions for task Milk", "Actions for category Work") and picks an entry. */
 export async function choose(user: UserEvent, button: HTMLElement, entry: string): Promise<void> {
-  await user.click(button);
+  // These buttons stand in for gestures for keyboard users, and are reached by keyboard.
+  act(() => button.focus());
+  await user.keyboard('{Enter}');
   const menu = await screen.findByRole('menu');
   await user.click(within(menu).getByRole('menuitem', { name: entry }));
 }

@@ -35,7 +35,7 @@ export function moveActions(index: number, count: number, move: (from: number, t
 /** One category: a header that expands the card, and while expanded its tasks and add-task line. */
 export const CategoryCard = memo(function CategoryCard({ name, index, count, tasks, expanded, adding, state }: CategoryCardProps) {
   const longPress = useLongPress(() => state._showCategoryOptions(name));
-  const { ref, isDragging } = useSortableHooks().useCard(name, index);
+  const { ref, isDragging, attributes } = useSortableHooks().useCard(name, index);
   const onHeaderKey = (event: KeyboardEvent) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === 'Enter' || event.key === ' ') {
@@ -54,6 +54,7 @@ export const CategoryCard = memo(function CategoryCard({ name, index, count, tas
       className={isDragging ? 'category-card dragging' : 'category-card'}
       role="listitem"
       aria-label={name}
+      {...attributes}
       data-category={name}
     >
       <div className={expanded ? 'category-tile expanded' : 'category-tile'}>

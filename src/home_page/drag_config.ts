@@ -1,5 +1,5 @@
 import type { Draggable } from '@dnd-kit/dom';
-import { Accessibility, KeyboardSensor, PointerActivationConstraints, PointerSensor } from '@dnd-kit/dom';
+import { KeyboardSensor, PointerActivationConstraints, PointerSensor } from '@dnd-kit/dom';
 import { isSortable } from '@dnd-kit/dom/sortable';
 import { RestrictToVerticalAxis } from '@dnd-kit/abstract/modifiers';
 import { longPressMs } from '../platform/long_press';
@@ -60,23 +60,19 @@ function positionOf(draggable: Draggable | null | undefined): string {
   return ` to position ${draggable.index + 1}`;
 }
 
-type AccessibilityOptions = NonNullable<ConstructorParameters<typeof Accessibility>[1]>;
+export const dragInstructionsId = 'drag-instructions';
 
-const accessibilityOptions: AccessibilityOptions = {
-  screenReaderInstructions: {
-    draggable:
-      'To pick up this item, press space or enter. Use the up and down arrow keys to move it. ' +
-      'Press space or enter again to drop it in its new place, or escape to cancel.',
-  },
-  announcements: {
-    dragstart: ({ operation: { source } }) => `Picked up ${labelOf(source)}.`,
-    dragover: ({ operation: { source } }) => (source ? `Moved ${labelOf(source)}${positionOf(source)}.` : undefined),
-    dragend: ({ operation: { source }, canceled }) =>
-      canceled ? `Moving was cancelled. ${labelOf(source)} is back in its place.` : `Dropped ${labelOf(source)}${positionOf(source)}.`,
-  },
+export const dragInstructions =
+  'To pick up this item, press space or enter. Use the up and down arrow keys to move it. ' +
+  'Press space or enter again to drop it in its new place, or escape to cancel.';
+
+/** What a screen reader hears as an item is picked up, moved and dropped. */
+export const announcements = {
+  dragstart: (source: Draggable | null | undefined) => `Picked up ${labelOf(source)}.`,
+  dragover: (source: Draggable | null | undefined) => `Moved ${labelOf(source)}${positionOf(source)}.`,
+  dragend: (source: Draggable | null | undefined, canceled: boolean) =>
+    canceled ? `Moving was cancelled. ${labelOf(source)} is back in its place.` : `Dropped ${labelOf(source)}${positionOf(source)}.`,
 };
-
-export const accessibility = Accessibility.configure(accessibilityOptions);
 
 /** Converts a sortable's start and end positions into reorder indices (old, gap before which it lands). */
 export function reorderIndices(initialIndex: number, finalIndex: number): [number, number] | null {

@@ -1,17 +1,30 @@
 import { Accessibility } from '@dnd-kit/dom';
 import { isSortable } from '@dnd-kit/dom/sortable';
-import { DragDropProvider, type DragDropEventHandlers } from '@dnd-kit/react';
+import { DragDropProvider, useDragDropMonitor, type DragDropEventHandlers } from '@dnd-kit/react';
 import { useSortable } from '@dnd-kit/react/sortable';
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import type { Task } from '../model/task';
 import { taskKey } from './task_key';
-import { accessibility, cardSensors, reorderIndices, rowSensors, verticalOnly, type DragData } from './drag_config';
+import {
+  announcements,
+  cardSensors,
+  dragInstructions,
+  dragInstructionsId,
+  reorderIndices,
+  rowSensors,
+  verticalOnly,
+  type DragData,
+} from './drag_config';
 import { SortableHooksContext, type SortableBinding, type SortableHooks } from './sortable_hooks';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 
 type Plugins = Parameters<typeof DragDropProvider>[0]['plugins'];
 
-const plugins: Plugins = (defaults) => defaults.map((plugin) => (plugin === Accessibility ? accessibility : plugin));
+// The library's own screen-reader support walks every item whenever one joins a list, which
+// grows with the square of a long list; the attributes and announcements are made here instead.
+const plugins: Plugins = (defaults) => defaults.filter((plugin) => plugin !== Accessibility);
+
+const attributes = { tabIndex: 0, 'aria-roledescription': 'draggable', 'aria-describedby': dragInstructionsId };
 
 function vibrate(): void {
   // A light tick when an item lifts, where the device has it.
@@ -25,11 +38,11 @@ function useCard(name: string, index: number): SortableBinding {
     group: 'board',
     type: 'category',
     accept: 'category',
-    data: { kind: 'category', label: name } satisfies DragData,
+    data: useMemo((): DragData => ({ kind: 'category', label: name }), [name]),
     sensors: cardSensors,
     modifiers: verticalOnly,
   });
-  return { ref, isDragging };
+  return { ref, isDragging, attributes };
 }
 
 function useRow(categoryName: string, task: Task, index: number): SortableBinding {
@@ -40,11 +53,12 @@ function useRow(categoryName: string, task: Task, index: number): SortableBindin
     type: 'task',
     // Rows move only within their own card.
     accept: (source) => (source.data as Partial<DragData>).kind === 'task' && source.data.category === categoryName,
-    data: { kind: 'task', label: task.name, category: categoryName } satisfies DragData,
+    // A new object each redraw would make every redraw of the row update the drag library too.
+    data: useMemo((): DragData => ({ kind: 'task', label: task.name, category: categoryName }), [task.name, categoryName]),
     sensors: rowSensors,
     modifiers: verticalOnly,
   });
-  return { ref, isDragging };
+  return { ref, isDragging, attributes };
 }
 
 const hooks: SortableHooks = { useCard, useRow };
@@ -66,6 +80,27 @@ export function DragLayer({ state, children }: { state: _ToDoHomePageState; chil
   return (
     <DragDropProvider plugins={plugins} onDragStart={vibrate} onDragEnd={onDragEnd}>
       <SortableHooksContext.Provider value={hooks}>{children}</SortableHooksContext.Provider>
+      <Announcer />
     </DragDropProvider>
+  );
+}
+
+/** The instructions every draggable item points to, and a live region for what happens. */
+function Announcer() {
+  const [message, setMessage] = useState('');
+  useDragDropMonitor({
+    onDragStart: (event) => setMessage(announcements.dragstart(event.operation.source)),
+    onDragOver: (event) => setMessage(announcements.dragover(event.operation.source)),
+    onDragEnd: (event) => setMessage(announcements.dragend(event.operation.source, event.canceled)),
+  });
+  return (
+    <>
+      <div id={dragInstructionsId} hidden>
+        {dragInstructions}
+      </div>
+      <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+        {message}
+      </div>
+    </>
   );
 }

@@ -1,11 +1,12 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import { openTaskField, renderBoard, taskField } from './board_harness';
 
 it('tapping beside an open actions menu closes the menu and leaves the add-task fields open', async () => {
   const { user } = await renderBoard({ A: [], B: [] });
   await openTaskField(user, 'A', 'one');
-  await user.click(screen.getByRole('button', { name: 'Actions for category B' }));
+  act(() => screen.getByRole('button', { name: 'Actions for category B' }).focus());
+  await user.keyboard('{Enter}');
   await screen.findByRole('menu');
   const backdrop = document.querySelector('.MuiBackdrop-root, .MuiPopover-root > div[aria-hidden]') as HTMLElement;
   await user.click(backdrop);

@@ -4,6 +4,12 @@ import type { Task } from '../model/task';
 export interface SortableBinding {
   ref: (element: Element | null) => void;
   isDragging: boolean;
+  /** What tells keyboard and screen-reader users that the item can be picked up. */
+  attributes: {
+    tabIndex?: number;
+    'aria-roledescription'?: string;
+    'aria-describedby'?: string;
+  };
 }
 
 /** How cards and rows join their drag-reorderable lists. */
@@ -12,7 +18,7 @@ export interface SortableHooks {
   useRow(categoryName: string, task: Task, index: number): SortableBinding;
 }
 
-const unbound: SortableBinding = { ref: () => {}, isDragging: false };
+const unbound: SortableBinding = { ref: () => {}, isDragging: false, attributes: {} };
 
 // Until the drag code has loaded, items are not draggable; the list is mounted again when it has.
 export const staticHooks: SortableHooks = {

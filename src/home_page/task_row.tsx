@@ -1,5 +1,3 @@
-import Delete from '@mui/icons-material/Delete';
-import Edit from '@mui/icons-material/Edit';
 import { memo, useCallback, useSyncExternalStore } from 'react';
 import type { Task } from '../model/task';
 import { SwipeToDismiss, type SwipeDirection } from '../platform/swipe_to_dismiss';
@@ -16,14 +14,23 @@ interface TaskRowProps {
   state: _ToDoHomePageState;
 }
 
+// The Material `edit` and `delete` glyphs, drawn as plain SVG: every row carries both, and the
+// icon component costs more than the path.
+const editGlyph = 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z';
+const deleteGlyph = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z';
+
 const editBackground = (
   <div className="swipe-bg swipe-bg-edit">
-    <Edit sx={{ color: '#fff' }} />
+    <svg className="swipe-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path d={editGlyph} />
+    </svg>
   </div>
 );
 const deleteBackground = (
   <div className="swipe-bg swipe-bg-delete">
-    <Delete sx={{ color: '#fff' }} />
+    <svg className="swipe-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path d={deleteGlyph} />
+    </svg>
   </div>
 );
 
@@ -31,7 +38,7 @@ const deleteBackground = (
 export const TaskRow = memo(function TaskRow({ categoryName, task, index, count, state }: TaskRowProps) {
   // The task changes in place: redraw this row, and only this row, when its revision moves.
   useSyncExternalStore(state.subscribe, () => state.categories.taskRevision(task));
-  const { ref, isDragging } = useSortableHooks().useRow(categoryName, task, index);
+  const { ref, isDragging, attributes } = useSortableHooks().useRow(categoryName, task, index);
   const confirm = useCallback(
     (direction: SwipeDirection) => state.confirmSwipe(categoryName, task, direction),
     [state, categoryName, task],
@@ -42,7 +49,7 @@ export const TaskRow = memo(function TaskRow({ categoryName, task, index, count,
     ...moveActions(index, count, (from, to) => state._onReorderTasks(categoryName, from, to)),
   ];
   return (
-    <div ref={ref} className={isDragging ? 'task-row-item dragging' : 'task-row-item'} role="listitem" data-task-row>
+    <div ref={ref} className={isDragging ? 'task-row-item dragging' : 'task-row-item'} role="listitem" data-task-row {...attributes}>
       <SwipeToDismiss
         startToEndBackground={editBackground}
         endToStartBackground={deleteBackground}

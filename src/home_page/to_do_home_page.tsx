@@ -7,7 +7,7 @@ import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import ContactPageRounded from '@mui/icons-material/ContactPageRounded';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
-import { useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { pageBlue, primaryBlue } from '../palette';
 import { useKeyboardInset } from '../platform/keyboard_inset';
 import { useNavigator } from '../platform/navigation_view';
@@ -63,12 +63,14 @@ const disposals = new WeakMap<_ToDoHomePageState, ReturnType<typeof setTimeout>>
 const controlSelector =
   'button, input, textarea, select, a[href], [role="button"], [role="checkbox"], [role="menu"], [role="menuitem"], [data-control], .MuiBackdrop-root';
 
-export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  const keyboardInset = useKeyboardInset();
-  // The floating button moves up out of the way while a snack bar shows.
-  const snackBarShown = useSyncExternalStore(state.snackBars.subscribe, () => state.snackBars.getSnapshot()?.open === true);
+/** A value read from the state, redrawing the caller only when that value changes. */
+function useStateValue<T>(state: _ToDoHomePageState, read: () => T): T {
+  return useSyncExternalStore(state.subscribe, read);
+}
 
+// The parts of the screen each subscribe to what they show, so a change to one task redraws
+// that task's row and the list around it, not the app bar, the floating button or the dialogs.
+export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
   const onScreenClick = (event: MouseEvent) => {
     if (state.overlay) return;
     const target = event.target;
@@ -78,54 +80,85 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
 
   return (
     <div className="board-screen" onClick={onScreenClick}>
-      <AppBar position="static" elevation={4} sx={{ bgcolor: primaryBlue, color: '#fff' }} className="safe-top">
-        <Toolbar className="board-toolbar">
-          <h1 className="board-title">Velmor</h1>
-          <IconButton aria-label="Help" sx={{ color: '#fff' }} onClick={state.openHelp}>
-            <HelpOutlineOutlined />
-          </IconButton>
-          <IconButton aria-label="Contact" edge="end" sx={{ color: '#fff' }} onClick={state.openContact}>
-            <ContactPageRounded />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <BoardAppBar state={state} />
       <main className="board-body" style={{ background: pageBlue }}>
         <div className="board-column">
-          {state.isAddingCategory && (
-            <div className="add-category-row">
-              <EntryField
-                buffer={state.categoryController}
-                placeholder="Enter Category Name"
-                hintColor="#CCCCCC"
-                outline="always"
-                ariaLabel="Category name"
-              />
-              <IconButton aria-label="Save category" sx={{ color: '#fff' }} onClick={state._addCategory}>
-                <Check />
-              </IconButton>
-            </div>
-          )}
-          <CategoryList state={state} />
+          <AddCategoryRow state={state} />
+          <BoardList state={state} />
         </div>
       </main>
-      {keyboardInset === 0 && (
-        <Tooltip title={state.isAddingCategory ? 'Close' : 'Add Category'} className={snackBarShown ? 'board-fab lifted' : 'board-fab'}>
-          <Fab
-            aria-label={state.isAddingCategory ? 'Close' : 'Add Category'}
-            onClick={state.onFloatingButton}
-            sx={{
-              bgcolor: primaryBlue,
-              color: '#fff',
-              borderRadius: '4px',
-              '&:hover': { bgcolor: primaryBlue },
-            }}
-          >
-            {state.isAddingCategory ? <Close /> : <Add />}
-          </Fab>
-        </Tooltip>
-      )}
-      <Overlays state={state} />
+      <FloatingButton state={state} />
+      <BoardOverlays state={state} />
       <SnackBarView host={state.snackBars} />
     </div>
+  );
+}
+
+const BoardAppBar = memo(function BoardAppBar({ state }: { state: _ToDoHomePageState }) {
+  return (
+    <AppBar position="static" elevation={4} sx={{ bgcolor: primaryBlue, color: '#fff' }} className="safe-top">
+      <Toolbar className="board-toolbar">
+        <h1 className="board-title">Velmor</h1>
+        <IconButton aria-label="Help" sx={{ color: '#fff' }} onClick={state.openHelp}>
+          <HelpOutlineOutlined />
+        </IconButton>
+        <IconButton aria-label="Contact" edge="end" sx={{ color: '#fff' }} onClick={state.openContact}>
+          <ContactPageRounded />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+function AddCategoryRow({ state }: { state: _ToDoHomePageState }) {
+  const open = useStateValue(state, () => state.isAddingCategory);
+  if (!open) return null;
+  return (
+    <div className="add-category-row">
+      <EntryField
+        buffer={state.categoryController}
+        placeholder="Enter Category Name"
+        hintColor="#CCCCCC"
+        outline="always"
+        ariaLabel="Category name"
+      />
+      <IconButton aria-label="Save category" sx={{ color: '#fff' }} onClick={state._addCategory}>
+        <Check />
+      </IconButton>
+    </div>
+  );
+}
+
+function BoardList({ state }: { state: _ToDoHomePageState }) {
+  useStateValue(state, state.getVersion);
+  return <CategoryList state={state} />;
+}
+
+function BoardOverlays({ state }: { state: _ToDoHomePageState }) {
+  useStateValue(state, () => state.overlay);
+  return <Overlays state={state} />;
+}
+
+function FloatingButton({ state }: { state: _ToDoHomePageState }) {
+  const adding = useStateValue(state, () => state.isAddingCategory);
+  const keyboardInset = useKeyboardInset();
+  // The floating button moves up out of the way while a snack bar shows.
+  const snackBarShown = useSyncExternalStore(state.snackBars.subscribe, () => state.snackBars.getSnapshot()?.open === true);
+  if (keyboardInset > 0) return null;
+  return (
+    <Tooltip title={adding ? 'Close' : 'Add Category'} className={snackBarShown ? 'board-fab lifted' : 'board-fab'}>
+      <Fab
+        aria-label={adding ? 'Close' : 'Add Category'}
+        onClick={state.onFloatingButton}
+        sx={{
+          bgcolor: primaryBlue,
+          color: '#fff',
+          borderRadius: '4px',
+          '&:hover': { bgcolor: primaryBlue },
+        }}
+      >
+        {adding ? <Close /> : <Add />}
+      </Fab>
+    </Tooltip>
   );
 }

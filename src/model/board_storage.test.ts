@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { BoardEntry } from './board_model';
-import { backupKey, boardKey, decodeBoard, encodeBoard } from './board_storage';
+import { backupKey, boardKey, decodeBoard, encodeBoard, encodeBoardAsTree } from './board_storage';
 import { Task } from './task';
 
 type Plain = Array<[string, Array<[string, boolean]>]>;
@@ -63,6 +63,21 @@ describe('round trips', () => {
         expect(toPlain(decodeBoard(encodeBoard(toEntries(board))))).toEqual(board);
       }),
       { numRuns: 200 },
+    );
+  });
+
+  it('writes exactly the text of the tasks\' own JSON form', () => {
+    const text = fc.string({ unit: 'binary', maxLength: 6 });
+    const boardArb = fc.uniqueArray(fc.tuple(text, fc.array(fc.tuple(text, fc.boolean()), { maxLength: 3 })), {
+      selector: ([name]) => name,
+      maxLength: 6,
+    });
+    fc.assert(
+      fc.property(boardArb, (board) => {
+        const entries = toEntries(board);
+        expect(encodeBoard(entries)).toBe(encodeBoardAsTree(entries));
+      }),
+      { numRuns: 300 },
     );
   });
 });

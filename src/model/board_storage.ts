@@ -7,8 +7,24 @@ export const boardKey = 'categories';
 /** Where an unreadable stored board is kept aside before the first save replaces it. */
 export const backupKey = 'categories.unreadable';
 
-/** The stored document: one member per category in board order, each an array of task objects. */
+/**
+ * The stored document: one member per category in board order, each an array of task objects.
+ * Every change writes it whole, so it is built as text directly rather than through a tree of
+ * JSON objects; `encodeBoardAsTree` gives the same text the long way, for tests.
+ */
 export function encodeBoard(entries: readonly BoardEntry[]): string {
+  const parts: string[] = [];
+  for (const [name, tasks] of entries) {
+    const items = tasks.map(
+      // The members of Task.toJson, in its order.
+      (task) => `{"name":${JSON.stringify(task.name)},"isCompleted":${task.isCompleted ? 'true' : 'false'}}`,
+    );
+    parts.push(`${JSON.stringify(name)}:[${items.join(',')}]`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+export function encodeBoardAsTree(entries: readonly BoardEntry[]): string {
   return encodeJson(new JsonObject(entries.map(([name, tasks]) => [name, tasks.map((task) => task.toJson())] as const)));
 }
 
