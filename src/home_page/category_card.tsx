@@ -15,7 +15,6 @@ import type { _ToDoHomePageState } from './to_do_home_page_state';
 interface CategoryCardProps {
   name: string;
   index: number;
-  count: number;
   tasks: TaskList;
   expanded: boolean;
   adding: boolean;
@@ -33,7 +32,7 @@ export function moveActions(index: number, count: number, move: (from: number, t
 }
 
 /** One category: a header that expands the card, and while expanded its tasks and add-task line. */
-export const CategoryCard = memo(function CategoryCard({ name, index, count, tasks, expanded, adding, state }: CategoryCardProps) {
+export const CategoryCard = memo(function CategoryCard({ name, index, tasks, expanded, adding, state }: CategoryCardProps) {
   const longPress = useLongPress(() => state._showCategoryOptions(name));
   const { ref, isDragging, attributes } = useSortableHooks().useCard(name, index);
   const onHeaderKey = (event: KeyboardEvent) => {
@@ -46,7 +45,7 @@ export const CategoryCard = memo(function CategoryCard({ name, index, count, tas
   };
   const actions = () => [
     { label: 'Category options', onSelect: () => state._showCategoryOptions(name) },
-    ...moveActions(index, count, state._onReorderCategories),
+    ...moveActions(state.categories.names().indexOf(name), state.categories.size, state._onReorderCategories),
   ];
   return (
     <div
@@ -81,7 +80,6 @@ export const CategoryCard = memo(function CategoryCard({ name, index, count, tas
                   categoryName={name}
                   task={task}
                   index={taskIndex}
-                  count={tasks.length}
                   state={state}
                 />
               ))}

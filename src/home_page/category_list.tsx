@@ -36,7 +36,6 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
           key={name}
           name={name}
           index={index}
-          count={entries.length}
           tasks={tasks}
           expanded={state.expanded.has(name)}
           adding={state.addingTask.get(name) === true}

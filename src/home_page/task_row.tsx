@@ -10,7 +10,6 @@ interface TaskRowProps {
   categoryName: string;
   task: Task;
   index: number;
-  count: number;
   state: _ToDoHomePageState;
 }
 
@@ -35,7 +34,7 @@ const deleteBackground = (
 );
 
 /** One task: a checkbox and its name; swiping right renames it, swiping left deletes it. */
-export const TaskRow = memo(function TaskRow({ categoryName, task, index, count, state }: TaskRowProps) {
+export const TaskRow = memo(function TaskRow({ categoryName, task, index, state }: TaskRowProps) {
   // The task changes in place: redraw this row, and only this row, when its revision moves.
   useSyncExternalStore(state.subscribe, () => state.categories.taskRevision(task));
   const { ref, isDragging, attributes } = useSortableHooks().useRow(categoryName, task, index);
@@ -43,11 +42,16 @@ export const TaskRow = memo(function TaskRow({ categoryName, task, index, count,
     (direction: SwipeDirection) => state.confirmSwipe(categoryName, task, direction),
     [state, categoryName, task],
   );
-  const actions = () => [
-    { label: 'Rename task', onSelect: () => state._editTask(task) },
-    { label: 'Delete task', onSelect: () => state.deleteTask(categoryName, task) },
-    ...moveActions(index, count, (from, to) => state._onReorderTasks(categoryName, from, to)),
-  ];
+  // Read when the menu opens, so that the length of the list is no prop: adding a task then
+  // redraws the new row alone.
+  const actions = () => {
+    const list = state.categories.tasksOf(categoryName) ?? [];
+    return [
+      { label: 'Rename task', onSelect: () => state._editTask(task) },
+      { label: 'Delete task', onSelect: () => state.deleteTask(categoryName, task) },
+      ...moveActions(list.indexOf(task), list.length, (from, to) => state._onReorderTasks(categoryName, from, to)),
+    ];
+  };
   return (
     <div ref={ref} className={isDragging ? 'task-row-item dragging' : 'task-row-item'} role="listitem" data-task-row {...attributes}>
       <SwipeToDismiss
