@@ -117,6 +117,16 @@ export class _ToDoHomePageState {
     if (!this.addingTask.has(name)) this.addingTask.set(name, false);
   }
 
+  /** Drops a category's entry state, releasing its buffer and focus handle. */
+  private removeEntryState(name: string): void {
+    this.taskControllers.get(name)?.dispose();
+    this.taskControllers.delete(name);
+    this.taskFocusNodes.get(name)?.dispose();
+    this.taskFocusNodes.delete(name);
+    this.addingTask.delete(name);
+    this.expanded.delete(name);
+  }
+
   /** The category's text buffer and focus handle, made where missing. */
   ensureEntryState(name: string): { buffer: TextBuffer; focus: FocusHandle } {
     this.createEntryState(name);
@@ -275,12 +285,7 @@ export class _ToDoHomePageState {
   _deleteCategory = (name: string): void => {
     this.setState(() => {
       this.categories.removeCategory(name);
-      this.taskControllers.get(name)?.dispose();
-      this.taskControllers.delete(name);
-      this.taskFocusNodes.get(name)?.dispose();
-      this.taskFocusNodes.delete(name);
-      this.addingTask.delete(name);
-      this.expanded.delete(name);
+      this.removeEntryState(name);
     });
     this.startJob(this._saveData());
   };
@@ -404,13 +409,7 @@ export class _ToDoHomePageState {
       this.categories.replaceBoard(board);
       const names = new Set(this.categories.names());
       for (const name of [...this.taskControllers.keys()]) {
-        if (names.has(name)) continue;
-        this.taskControllers.get(name)?.dispose();
-        this.taskControllers.delete(name);
-        this.taskFocusNodes.get(name)?.dispose();
-        this.taskFocusNodes.delete(name);
-        this.addingTask.delete(name);
-        this.expanded.delete(name);
+        if (!names.has(name)) this.removeEntryState(name);
       }
       for (const name of names) this.createEntryState(name);
     });

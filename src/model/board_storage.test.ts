@@ -27,6 +27,13 @@ describe('keys', () => {
   });
 });
 
+// Boards of any names and task texts, the names unique as on the board.
+const boardText = fc.string({ unit: 'binary', maxLength: 6 });
+const boardArb = fc.uniqueArray(fc.tuple(boardText, fc.array(fc.tuple(boardText, fc.boolean()), { maxLength: 3 })), {
+  selector: ([name]) => name,
+  maxLength: 6,
+});
+
 describe('round trips', () => {
   it.each<[string, Plain, string]>([
     ['the worked example', [['Work', [['Call the bank', false]]], ['Home', []]], '{"Work":[{"name":"Call the bank","isCompleted":false}],"Home":[]}'],
@@ -53,11 +60,6 @@ describe('round trips', () => {
   });
 
   it('keeps any names and tasks, in order', () => {
-    const text = fc.string({ unit: 'binary', maxLength: 6 });
-    const boardArb = fc.uniqueArray(fc.tuple(text, fc.array(fc.tuple(text, fc.boolean()), { maxLength: 3 })), {
-      selector: ([name]) => name,
-      maxLength: 6,
-    });
     fc.assert(
       fc.property(boardArb, (board) => {
         expect(toPlain(decodeBoard(encodeBoard(toEntries(board))))).toEqual(board);
@@ -67,11 +69,6 @@ describe('round trips', () => {
   });
 
   it('writes exactly the text of the tasks\' own JSON form', () => {
-    const text = fc.string({ unit: 'binary', maxLength: 6 });
-    const boardArb = fc.uniqueArray(fc.tuple(text, fc.array(fc.tuple(text, fc.boolean()), { maxLength: 3 })), {
-      selector: ([name]) => name,
-      maxLength: 6,
-    });
     fc.assert(
       fc.property(boardArb, (board) => {
         const entries = toEntries(board);
