@@ -22,30 +22,25 @@ function isTextInput(target: Element): boolean {
   return target.closest('input:not([type="checkbox"]), textarea, [contenteditable="true"]') !== null;
 }
 
-/** The card drags from anywhere but its title (whose long press opens the options) and its task rows. */
-export const cardSensors = [
-  PointerSensor.configure({
-    activationConstraints: longPress,
-    preventActivation: (event: PointerEvent) => {
-      const target = event.target;
-      if (!(target instanceof Element)) return false;
-      return target.closest('[data-no-dnd], [data-task-row]') !== null || isTextInput(target);
-    },
-  }),
-  KeyboardSensor,
-];
+/** Long-press dragging that presses inside `refused` (or on a text field) never start. */
+function sensorsRefusing(refused: string) {
+  return [
+    PointerSensor.configure({
+      activationConstraints: longPress,
+      preventActivation: (event: PointerEvent) => {
+        const target = event.target;
+        if (!(target instanceof Element)) return false;
+        return target.closest(refused) !== null || isTextInput(target);
+      },
+    }),
+    KeyboardSensor,
+  ];
+}
 
-export const rowSensors = [
-  PointerSensor.configure({
-    activationConstraints: longPress,
-    preventActivation: (event: PointerEvent) => {
-      const target = event.target;
-      if (!(target instanceof Element)) return false;
-      return target.closest('[data-no-dnd]') !== null || isTextInput(target);
-    },
-  }),
-  KeyboardSensor,
-];
+/** The card drags from anywhere but its title (whose long press opens the options) and its task rows. */
+export const cardSensors = sensorsRefusing('[data-no-dnd], [data-task-row]');
+
+export const rowSensors = sensorsRefusing('[data-no-dnd]');
 
 export const verticalOnly = [RestrictToVerticalAxis];
 
