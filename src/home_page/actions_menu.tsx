@@ -6,6 +6,16 @@ export interface MenuAction {
   readonly disabled?: boolean;
 }
 
+/** The four moves a list offers besides dragging, as reorder indices. */
+export function moveActions(index: number, count: number, move: (from: number, to: number) => void): MenuAction[] {
+  return [
+    { label: 'Move to top', onSelect: () => move(index, 0), disabled: index === 0 },
+    { label: 'Move up', onSelect: () => move(index, index - 1), disabled: index === 0 },
+    { label: 'Move down', onSelect: () => move(index, index + 2), disabled: index >= count - 1 },
+    { label: 'Move to bottom', onSelect: () => move(index, count), disabled: index >= count - 1 },
+  ];
+}
+
 const ActionsMenuPopup = lazy(() => import('./actions_menu_popup'));
 
 /**

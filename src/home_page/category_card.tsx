@@ -5,7 +5,7 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import { memo, type KeyboardEvent } from 'react';
 import type { TaskList } from '../model/board_model';
 import { useLongPress } from '../platform/long_press';
-import { ActionsMenu, type MenuAction } from './actions_menu';
+import { ActionsMenu, moveActions } from './actions_menu';
 import { useSortableHooks } from './sortable_hooks';
 import { taskKey } from './task_key';
 import { EntryField } from './entry_field';
@@ -19,16 +19,6 @@ interface CategoryCardProps {
   expanded: boolean;
   adding: boolean;
   state: _ToDoHomePageState;
-}
-
-/** The four moves a list offers besides dragging, as reorder indices. */
-export function moveActions(index: number, count: number, move: (from: number, to: number) => void): MenuAction[] {
-  return [
-    { label: 'Move to top', onSelect: () => move(index, 0), disabled: index === 0 },
-    { label: 'Move up', onSelect: () => move(index, index - 1), disabled: index === 0 },
-    { label: 'Move down', onSelect: () => move(index, index + 2), disabled: index >= count - 1 },
-    { label: 'Move to bottom', onSelect: () => move(index, count), disabled: index >= count - 1 },
-  ];
 }
 
 /** One category: a header that expands the card, and while expanded its tasks and add-task line. */
@@ -87,8 +77,7 @@ export const CategoryCard = memo(function CategoryCard({ name, index, tasks, exp
             <div className="add-task-line">
               {adding && (
                 <EntryField
-                  buffer={state.ensureEntryState(name).buffer}
-                  focus={state.ensureEntryState(name).focus}
+                  {...state.ensureEntryState(name)}
                   placeholder="Add Task"
                   hintColor="#DBDBDB"
                   outline="focused"

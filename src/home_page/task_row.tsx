@@ -1,8 +1,7 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
 import type { Task } from '../model/task';
 import { SwipeToDismiss, type SwipeDirection } from '../platform/swipe_to_dismiss';
-import { ActionsMenu } from './actions_menu';
-import { moveActions } from './category_card';
+import { ActionsMenu, moveActions } from './actions_menu';
 import { useSortableHooks } from './sortable_hooks';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 

@@ -1,4 +1,4 @@
-import { BoardModel } from '../model/board_model';
+import { BoardModel, isReorderMove } from '../model/board_model';
 import { backupKey, boardKey, decodeBoard, encodeBoard } from '../model/board_storage';
 import type { Task } from '../model/task';
 import type { KeyValueStore, KeyValueStoreSource } from '../platform/key_value_store';
@@ -325,14 +325,14 @@ export class _ToDoHomePageState {
   // ----- reordering -----
 
   _onReorderCategories = (oldIndex: number, newIndex: number): void => {
-    if (!isMove(oldIndex, newIndex, this.categories.size)) return;
+    if (!isReorderMove(oldIndex, newIndex, this.categories.size)) return;
     this.setState(() => this.categories.moveCategory(oldIndex, newIndex));
     this.startJob(this._saveData());
   };
 
   _onReorderTasks = (categoryName: string, oldIndex: number, newIndex: number): void => {
     const list = this.categories.tasksOf(categoryName);
-    if (!list || !isMove(oldIndex, newIndex, list.length)) return;
+    if (!list || !isReorderMove(oldIndex, newIndex, list.length)) return;
     this.setState(() => this.categories.moveTask(categoryName, oldIndex, newIndex));
     this.startJob(this._saveData());
   };
@@ -477,11 +477,6 @@ function moveEntry<V>(map: Map<string, V>, from: string, to: string): void {
   if (value === undefined) return;
   map.delete(from);
   map.set(to, value);
-}
-
-function isMove(oldIndex: number, newIndex: number, n: number): boolean {
-  if (oldIndex < 0 || oldIndex >= n || newIndex < 0 || newIndex > n) return false;
-  return newIndex !== oldIndex && newIndex !== oldIndex + 1;
 }
 
 function blurActiveElement(): void {

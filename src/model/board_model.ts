@@ -141,14 +141,17 @@ export class BoardModel {
   }
 }
 
-/** Applies a reorder-index move to `items`; false when the indices are out of range or a no-op. */
-function moveInPlace<T>(items: T[], oldIndex: number, newIndex: number): boolean {
-  const n = items.length;
+/** Whether reorder indices over `n` items are in range and move something. */
+export function isReorderMove(oldIndex: number, newIndex: number, n: number): boolean {
   if (!Number.isInteger(oldIndex) || !Number.isInteger(newIndex)) return false;
   if (oldIndex < 0 || oldIndex >= n || newIndex < 0 || newIndex > n) return false;
-  let target = newIndex;
-  if (oldIndex < target) target -= 1;
-  if (target === oldIndex) return false;
+  return newIndex !== oldIndex && newIndex !== oldIndex + 1;
+}
+
+/** Applies a reorder-index move to `items`; false when the indices are out of range or a no-op. */
+function moveInPlace<T>(items: T[], oldIndex: number, newIndex: number): boolean {
+  if (!isReorderMove(oldIndex, newIndex, items.length)) return false;
+  const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
   const [item] = items.splice(oldIndex, 1) as [T];
   items.splice(target, 0, item);
   return true;
