@@ -2,7 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/find_chromium';
 
 const executablePath = findChromium();
-const port = 4174;
+// Parallel checkouts on one machine each pick their own port.
+const port = Number(process.env.E2E_PORT ?? 4174);
 
 export default defineConfig({
   testDir: 'e2e',
