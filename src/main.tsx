@@ -9,6 +9,7 @@ import { browserPersistence, ServicesProvider, type AppServices } from './platfo
 import { browserUrlOpener } from './platform/browser_url_opener';
 import { localStorageSource } from './platform/key_value_store';
 import { AppUpdater } from './platform/app_update';
+import { preloadSnackBarView } from './platform/snack_bar_lazy';
 import './app.css';
 
 // The information screens are not needed for the first paint of the board.
@@ -65,15 +66,24 @@ function main(): void {
     });
     updater.watchVisibility(document);
   }
-  // Fetch the lazily loaded code once the board is up, so that it is there offline and a
-  // later version of the app never leaves this page without it.
+  // The dialogs, the sheet, the snack bar and the side screens bring the component library, which
+  // a board that is only looked at never needs. Their code is fetched when the idle time after
+  // the first touch or key press comes, well before a long press, a swipe or a tap can open one;
+  // once fetched it is also there offline.
   const idle = (callback: () => void) =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(callback) : setTimeout(callback, 500);
-  idle(() => {
-    void loadHelpPage();
-    void loadContactPage();
-    preloadOverlays();
-  });
+    'requestIdleCallback' in window ? window.requestIdleCallback(callback, { timeout: 1000 }) : setTimeout(callback, 200);
+  let preloaded = false;
+  const preload = () => {
+    if (preloaded) return;
+    preloaded = true;
+    idle(() => {
+      void loadHelpPage();
+      void loadContactPage();
+      preloadOverlays();
+      preloadSnackBarView();
+    });
+  };
+  for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, preload, { capture: true, passive: true, once: true });
 }
 
 if (!import.meta.env.VITEST) main();

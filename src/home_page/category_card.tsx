@@ -1,9 +1,7 @@
-import IconButton from '@mui/material/IconButton';
-import Add from '@mui/icons-material/Add';
-import Check from '@mui/icons-material/Check';
-import ExpandMore from '@mui/icons-material/ExpandMore';
 import { memo, type KeyboardEvent } from 'react';
 import type { TaskList } from '../model/board_model';
+import { IconButton } from '../platform/icon_button';
+import { Icon } from '../platform/icons';
 import { useLongPress } from '../platform/long_press';
 import { ActionsMenu, moveActions } from './actions_menu';
 import { useSortableHooks } from './sortable_hooks';
@@ -58,7 +56,7 @@ export const CategoryCard = memo(function CategoryCard({ name, index, tasks, exp
           <div className="category-title no-callout" data-no-dnd {...longPress}>
             {name}
           </div>
-          <ExpandMore className="category-arrow" aria-hidden />
+          <Icon glyph="expandMore" className="category-arrow" />
         </div>
         <ActionsMenu label={`Actions for category ${name}`} actions={actions} />
         {expanded && (
@@ -85,12 +83,10 @@ export const CategoryCard = memo(function CategoryCard({ name, index, tasks, exp
                 />
               )}
               <IconButton
-                aria-label={adding ? 'Save task' : 'Add task'}
-                sx={{ color: '#fff' }}
+                glyph={adding ? 'check' : 'add'}
+                label={adding ? 'Save task' : 'Add task'}
                 onClick={() => state.onAddTaskButton(name)}
-              >
-                {adding ? <Check /> : <Add />}
-              </IconButton>
+              />
             </div>
           </div>
         )}

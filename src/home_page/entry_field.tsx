@@ -1,6 +1,4 @@
-import OutlinedInput from '@mui/material/OutlinedInput';
-import type { KeyboardEvent } from 'react';
-import { primaryBlue } from '../palette';
+import type { CSSProperties, KeyboardEvent } from 'react';
 import { useBufferText, type FocusHandle, type TextBuffer } from '../platform/text_buffer';
 
 // The keyboard's action key must not submit: only the field's own button does.
@@ -26,28 +24,21 @@ export function EntryField({
   ariaLabel: string;
 }) {
   const text = useBufferText(buffer);
-  const idle = outline === 'always' ? '#fff' : 'rgba(255, 255, 255, 0.38)';
   return (
-    <OutlinedInput
+    <input
+      className={outline === 'always' ? 'entry-field outline-always' : 'entry-field'}
+      style={{ '--hint-color': hintColor } as CSSProperties}
       value={text}
       onChange={(event) => {
         buffer.text = event.target.value;
       }}
       onKeyDown={ignoreEnter}
       placeholder={placeholder}
-      inputRef={focus?.attach}
-      fullWidth
-      size="small"
-      inputProps={{ 'aria-label': ariaLabel, enterKeyHint: 'done', autoComplete: 'off', spellCheck: true }}
-      sx={{
-        bgcolor: primaryBlue,
-        color: '#fff',
-        fontSize: 16,
-        '& .MuiOutlinedInput-notchedOutline': { borderColor: idle },
-        '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: idle },
-        '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: '#fff' },
-        '& input::placeholder': { color: hintColor, opacity: 1 },
-      }}
+      ref={focus?.attach}
+      aria-label={ariaLabel}
+      enterKeyHint="done"
+      autoComplete="off"
+      spellCheck
     />
   );
 }

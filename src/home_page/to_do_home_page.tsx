@@ -1,19 +1,12 @@
-import AppBar from '@mui/material/AppBar';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Add from '@mui/icons-material/Add';
-import Check from '@mui/icons-material/Check';
-import Close from '@mui/icons-material/Close';
-import ContactPageRounded from '@mui/icons-material/ContactPageRounded';
-import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import { memo, useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
-import { pageBlue, primaryBlue } from '../palette';
+import { pageBlue } from '../palette';
+import { IconButton } from '../platform/icon_button';
+import { Icon } from '../platform/icons';
 import { useKeyboardInset } from '../platform/keyboard_inset';
 import { useNavigator } from '../platform/navigation_view';
 import { useServices } from '../platform/services';
 import { SnackBarHost } from '../platform/snack_bar_host';
-import { SnackBarView } from '../platform/snack_bar_view';
+import { LazySnackBarView } from '../platform/snack_bar_lazy';
 import { Tooltip } from '../platform/tooltip';
 import { CategoryList } from './category_list';
 import { EntryField } from './entry_field';
@@ -89,24 +82,21 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
       </main>
       <FloatingButton state={state} />
       <BoardOverlays state={state} />
-      <SnackBarView host={state.snackBars} />
+      <LazySnackBarView host={state.snackBars} />
     </div>
   );
 }
 
 const BoardAppBar = memo(function BoardAppBar({ state }: { state: _ToDoHomePageState }) {
   return (
-    <AppBar position="static" elevation={4} sx={{ bgcolor: primaryBlue, color: '#fff' }} className="safe-top">
-      <Toolbar className="board-toolbar">
+    // index.html carries the same markup, painted before any script has run.
+    <header className="app-bar safe-top">
+      <div className="toolbar board-toolbar">
         <h1 className="board-title">Velmor</h1>
-        <IconButton aria-label="Help" sx={{ color: '#fff' }} onClick={state.openHelp}>
-          <HelpOutlineOutlined />
-        </IconButton>
-        <IconButton aria-label="Contact" edge="end" sx={{ color: '#fff' }} onClick={state.openContact}>
-          <ContactPageRounded />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
+        <IconButton glyph="helpOutline" label="Help" onClick={state.openHelp} />
+        <IconButton glyph="contactPageRounded" label="Contact" edge="end" onClick={state.openContact} />
+      </div>
+    </header>
   );
 });
 
@@ -122,9 +112,7 @@ function AddCategoryRow({ state }: { state: _ToDoHomePageState }) {
         outline="always"
         ariaLabel="Category name"
       />
-      <IconButton aria-label="Save category" sx={{ color: '#fff' }} onClick={state._addCategory}>
-        <Check />
-      </IconButton>
+      <IconButton glyph="check" label="Save category" onClick={state._addCategory} />
     </div>
   );
 }
@@ -147,18 +135,9 @@ function FloatingButton({ state }: { state: _ToDoHomePageState }) {
   if (keyboardInset > 0) return null;
   return (
     <Tooltip title={adding ? 'Close' : 'Add Category'} className={snackBarShown ? 'board-fab lifted' : 'board-fab'}>
-      <Fab
-        aria-label={adding ? 'Close' : 'Add Category'}
-        onClick={state.onFloatingButton}
-        sx={{
-          bgcolor: primaryBlue,
-          color: '#fff',
-          borderRadius: '4px',
-          '&:hover': { bgcolor: primaryBlue },
-        }}
-      >
-        {adding ? <Close /> : <Add />}
-      </Fab>
+      <button type="button" className="fab" aria-label={adding ? 'Close' : 'Add Category'} onClick={state.onFloatingButton}>
+        <Icon glyph={adding ? 'close' : 'add'} />
+      </button>
     </Tooltip>
   );
 }

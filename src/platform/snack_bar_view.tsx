@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { primaryBlue, yellow } from '../palette';
 import type { SnackBarHost } from './snack_bar_host';
+import { SnackBarTransition } from './snack_bar_transition';
 
 // MUI's own offsets, lifted above the home indicator.
 const bottomOffset = {
@@ -34,6 +35,7 @@ export function SnackBarView({ host }: { host: SnackBarHost }) {
         </Button>
       }
       sx={{ bottom: bottomOffset }}
+      slots={{ transition: SnackBarTransition }}
       slotProps={{
         content: { sx: { bgcolor: primaryBlue, color: '#FFFFFF', fontWeight: 'bold' } },
         transition: { onExited: () => host.exited(id) },

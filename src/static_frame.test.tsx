@@ -1,0 +1,54 @@
+import { cleanup, render } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ToDoApp } from './main';
+import { fakeOpener } from './home_page/board_harness';
+import { MemoryKeyValueStore } from './platform/key_value_store';
+import { NavigationStack } from './platform/navigation';
+import { pageBlue, primaryBlue } from './palette';
+
+const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
+
+function staticRoot(): HTMLElement {
+  const page = new DOMParser().parseFromString(html, 'text/html');
+  const root = page.getElementById('root');
+  if (!root) throw new Error('index.html has no #root');
+  return root;
+}
+
+// The static frame is what React draws for an empty board, with its buttons disabled until the
+// app takes them over; if the two drift apart, the page jumps when the app starts.
+describe('the static frame in index.html', () => {
+  let navigation: NavigationStack | null = null;
+  afterEach(() => {
+    cleanup();
+    navigation?.dispose();
+    navigation = null;
+  });
+
+  it('is the markup the app renders for an empty board', () => {
+    window.history.replaceState(null, '', '/');
+    navigation = new NavigationStack(window);
+    const { container } = render(
+      <ToDoApp navigation={navigation} services={{ urlOpener: fakeOpener, storeSource: new MemoryKeyValueStore().source }} />,
+    );
+    const root = staticRoot();
+    const buttons = [...root.querySelectorAll('button')];
+    expect(buttons.map((button) => [button.getAttribute('aria-label'), button.disabled])).toEqual([
+      ['Help', true],
+      ['Contact', true],
+      ['Add Category', true],
+    ]);
+    buttons.forEach((button) => button.removeAttribute('disabled'));
+    expect(root.innerHTML).toBe(container.innerHTML);
+  });
+
+  it('paints in the palette colours', () => {
+    const css = html.slice(html.indexOf('<style>'), html.indexOf('</style>')).toLowerCase();
+    const rule = (selector: string) => css.match(new RegExp(`\\n\\s*${selector.replace('.', '\\.')} \\{([^}]*)\\}`))?.[1] ?? '';
+    expect(rule('.app-bar')).toContain(`background: ${primaryBlue.toLowerCase()};`);
+    expect(rule('.fab')).toContain(`background: ${primaryBlue.toLowerCase()};`);
+    expect(rule('body')).toContain(`background: ${pageBlue.toLowerCase()};`);
+  });
+});
