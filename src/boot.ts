@@ -10,4 +10,8 @@ function afterFirstPaint(start: () => void): void {
   requestAnimationFrame(() => setTimeout(start, 0));
 }
 
-afterFirstPaint(() => void import('./main'));
+afterFirstPaint(() => {
+  // The drag code is fetched beside the app's, so that it is usually in place before the cards.
+  void import('./home_page/drag_layer');
+  void import('./main');
+});
