@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const benchDist = join(projectRoot, 'bench', '.dist');
@@ -37,8 +37,8 @@ export async function buildApp(outDir = benchDist) {
 }
 
 /**
- * Serves `dir` on 127.0.0.1 at a free port: gzip where the client takes it (as any real host
- * would), long caching for hashed assets, and index.html for any path that is not a file.
+ * Serves `dir` on 127.0.0.1 at a free port: brotli, else gzip, where the client takes it (as a
+ * real host would), long caching for hashed assets, and index.html for any path that is not a file.
  * `log` receives every request served; `pages` maps paths to fixed HTML of the caller's own.
  */
 export async function startServer(dir = benchDist, { log, mounts = {}, pages = {} } = {}) {
@@ -52,7 +52,14 @@ export async function startServer(dir = benchDist, { log, mounts = {}, pages = {
     if (!entry) {
       const body = await readFile(path);
       const ext = extname(path);
-      entry = { body, gzip: compressible.has(ext) ? gzipSync(body) : null, type: types[ext] ?? 'application/octet-stream' };
+      const packed = compressible.has(ext);
+      // Compressed once, at the highest levels, as a host that precompresses its files serves them.
+      entry = {
+        body,
+        gzip: packed ? gzipSync(body, { level: 9 }) : null,
+        br: packed ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }) : null,
+        type: types[ext] ?? 'application/octet-stream',
+      };
       cache.set(path, entry);
     }
     return entry;
@@ -115,9 +122,15 @@ export async function startServer(dir = benchDist, { log, mounts = {}, pages = {
         'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
         vary: 'accept-encoding',
       };
-      const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-      const body = entry.gzip && acceptsGzip ? entry.gzip : entry.body;
-      if (body === entry.gzip) headers['content-encoding'] = 'gzip';
+      const accepted = String(req.headers['accept-encoding'] ?? '');
+      let body = entry.body;
+      if (entry.br && /\bbr\b/.test(accepted)) {
+        body = entry.br;
+        headers['content-encoding'] = 'br';
+      } else if (entry.gzip && /\bgzip\b/.test(accepted)) {
+        body = entry.gzip;
+        headers['content-encoding'] = 'gzip';
+      }
       headers['content-length'] = String(body.length);
       res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : body);
@@ -134,6 +147,7 @@ export async function startServer(dir = benchDist, { log, mounts = {}, pages = {
   const { port } = server.address();
   return {
     url: `http://127.0.0.1:${port}`,
+    encoding: 'brotli (quality 11), else gzip (level 9), as the client accepts',
     close: () =>
       new Promise((done) => {
         server.closeAllConnections?.();

@@ -4,6 +4,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { projectRoot } from './serve.mjs';
 import { owner, SourceMap } from './sourcemap.mjs';
+import { round } from './stats.mjs';
+
+export { round };
 
 export const traceCategories = [
   'toplevel',
@@ -139,7 +142,7 @@ function xSpan(e) {
  * Adds up the samples that fall in the windows (page ms): self time by function and by file
  * or package, mapped through the build's source maps.
  */
-export function summariseSamples(trace, windows, distDir) {
+export function summariseSamples(trace, windows, distDir, { attribute } = {}) {
   const maps = new Map();
   const mapFor = (url) => {
     if (!url) return null;
@@ -174,6 +177,8 @@ export function summariseSamples(trace, windows, distDir) {
     return {
       key: `${label} ${original.file}:${original.line}${original.text ? `  «${original.text}»` : ''}`,
       file: owner(original.file),
+      source: original.file,
+      name: original.name,
     };
   };
   const ranges = windows.map(([a, b]) => [trace.toTrace(a), trace.toTrace(b)]);
@@ -181,6 +186,7 @@ export function summariseSamples(trace, windows, distDir) {
   const byFile = new Map();
   const inclusiveFile = new Map();
   let sampled = 0;
+  let attributed = 0;
   for (const sample of trace.samples()) {
     if (!ranges.some(([a, b]) => sample.ts >= a && sample.ts <= b)) continue;
     const top = sample.stack[0];
@@ -190,6 +196,7 @@ export function summariseSamples(trace, windows, distDir) {
     const self = where(top);
     byFunction.set(self.key, (byFunction.get(self.key) ?? 0) + ms);
     byFile.set(self.file, (byFile.get(self.file) ?? 0) + ms);
+    if (attribute && sample.stack.some((frame) => attribute(where(frame), frame))) attributed += ms;
     const seen = new Set();
     for (const frame of sample.stack) {
       const file = where(frame).file;
@@ -205,13 +212,10 @@ export function summariseSamples(trace, windows, distDir) {
       .map(([name, ms]) => ({ name, ms: round(ms), share: sampled ? round((100 * ms) / sampled, 1) : 0 }));
   return {
     sampledMs: round(sampled),
+    attributedMs: attribute ? round(attributed) : undefined,
     selfByFunction: top(byFunction, 12),
     selfByFile: top(byFile, 10),
     totalByFile: top(inclusiveFile, 10),
   };
 }
 
-export function round(x, digits = 2) {
-  const f = 10 ** digits;
-  return Math.round(x * f) / f;
-}
