@@ -169,9 +169,9 @@ export class Session {
    * button), once it has stopped moving (menus and dialogs grow in); checked to be what a tap
    * there would hit.
    */
-  async point(locator, { hit = true, settle = true } = {}) {
-    await locator.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'nearest' }));
-    let box = await locator.boundingBox();
+  async point(locator, { hit = true, settle = true, timeout } = {}) {
+    await locator.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'nearest' }), undefined, { timeout });
+    let box = await locator.boundingBox({ timeout });
     for (let i = 0; settle && i < 40; i++) {
       await sleep(40);
       const again = await locator.boundingBox();
@@ -181,7 +181,7 @@ export class Session {
     }
     if (!box) throw new Error('no box to tap');
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    if (hit && !(await locator.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), at))) {
+    if (hit && !(await locator.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), at, { timeout }))) {
       throw new Error('something else lies over the element to tap');
     }
     return { ...at, box };

@@ -335,8 +335,13 @@ function suites(cat, log) {
         // without the slower settling that other targets get.
         await undo.waitFor();
         await sleep(300);
-        const at = await s.point(undo, { settle: false });
         try {
+          // A snack bar that leaves while it is being aimed at is gone or shrinking: that is the
+          // app's timing, not a fault of the bench.
+          const at = await s.point(undo, { settle: false, timeout: 1000 }).catch((error) => {
+            const leaving = error.name === 'TimeoutError' || error.message.includes('lies over');
+            throw leaving ? new LostSample(`undo: the snack bar went before the tap (${error.message.split('\n')[0]})`) : error;
+          });
           // The app puts an undone task back at the end of its list.
           await s.sample('undo', () => s.tap(at), {
             check: checks.taskCount,
