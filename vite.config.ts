@@ -40,8 +40,8 @@ export default defineConfig({
         theme_color: primaryBlue,
         background_color: pageBlue,
         screenshots: [
-          { src: 'screenshots/board.png', sizes: '1080x2202', type: 'image/png', form_factor: 'narrow', label: 'Tasks grouped in categories on the board' },
-          { src: 'screenshots/help.png', sizes: '1080x2202', type: 'image/png', form_factor: 'narrow', label: 'The Help screen' },
+          { src: 'screenshots/board.png', sizes: '1082x2202', type: 'image/png', form_factor: 'narrow', label: 'Tasks grouped in categories on the board' },
+          { src: 'screenshots/help.png', sizes: '1082x2202', type: 'image/png', form_factor: 'narrow', label: 'The Help screen' },
         ],
       },
       workbox: {
