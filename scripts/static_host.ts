@@ -9,11 +9,11 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 // Text formats only; images are compressed already. Below 1 KiB a second file gains nothing.
-const compressible = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|ico)$/;
+const compressible = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
 const minimumSize = 1024;
 
 /** Vite names everything under assets/ by its content, so those files never change. */
-export function cacheControlFor(pathname: string): string {
+function cacheControlFor(pathname: string): string {
   return pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
@@ -21,15 +21,14 @@ export function cacheControlFor(pathname: string): string {
  * The page's own policy with what only a header can carry: a <meta> policy cannot say who may
  * frame the page.
  */
-export function headerPolicy(html: string): string {
+function headerPolicy(html: string): string {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
   if (!meta?.[1]) throw new Error('index.html has no Content-Security-Policy meta tag');
   return `${meta[1].trim().replace(/;\s*$/, '')}; frame-ancestors 'none'`;
 }
 
 /** Writes name.br and name.gz beside every text file worth it, once everything else is written. */
-export async function precompress(dir: string): Promise<string[]> {
-  const written: string[] = [];
+async function precompress(dir: string): Promise<void> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   await Promise.all(
     entries
@@ -45,11 +44,9 @@ export async function precompress(dir: string): Promise<string[]> {
         for (const [suffix, packed] of variants) {
           if (packed.length >= body.length) continue;
           await writeFile(file + suffix, packed);
-          written.push(file + suffix);
         }
       }),
   );
-  return written.sort();
 }
 
 function serveBuild(server: PreviewServer, outDir: string, html: string): void {
@@ -97,8 +94,8 @@ export function staticHost(): Plugin {
       // After the service worker and the icons are written, which happens in this hook too.
       order: 'post',
       sequential: true,
-      async handler() {
-        await precompress(outDir);
+      async handler(error?: Error) {
+        if (!error) await precompress(outDir);
       },
     },
     async configurePreviewServer(server) {
