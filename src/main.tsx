@@ -70,9 +70,9 @@ function main(): void {
     updater.watchVisibility(document);
   }
   // The dialogs, the sheet, the snack bar and the side screens bring the component library, which
-  // a board that is only looked at never needs. Their code is fetched when the idle time after
-  // the first touch or key press comes, well before a long press, a swipe or a tap can open one;
-  // once fetched it is also there offline.
+  // a board that is only looked at never needs. Their code is fetched in the idle time after the
+  // first touch or key press, so it is usually there by the time a long press or a swipe ends;
+  // whatever is opened before that loads on its first use.
   const idle = (callback: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(callback, { timeout: 1000 }) : setTimeout(callback, 200);
   let preloaded = false;
