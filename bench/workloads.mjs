@@ -498,7 +498,8 @@ export function summarise(interactions) {
 // store code, an IndexedDB library, and the browser's own write calls.
 const saveSources = /(^|\/)src\/(model\/board_storage|platform\/(key_value_store|ordered_json|[\w]*(store|storage|idb|indexed)[\w]*))\.ts$|node_modules\/idb\//;
 const saveNatives = new Set(['setItem', 'put', 'add', 'transaction', 'objectStore', 'commit', 'stringify']);
-const isSaveFrame = (place, frame) => saveSources.test(place.source ?? '') || (!frame.url && saveNatives.has(frame.functionName));
+const isSaveFrame = (place, frame) =>
+  saveSources.test(place.source ?? '') || /saveData/.test(place.name ?? '') || (!frame.url && saveNatives.has(frame.functionName));
 
 /**
  * The main-thread cost of the save that one change starts: a task is ticked, and every JS
