@@ -1,5 +1,6 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import { primaryBlue } from '../palette';
 import type { MenuAction } from './actions_menu';
 
 export default function ActionsMenuPopup({
@@ -17,6 +18,8 @@ export default function ActionsMenuPopup({
         <MenuItem
           key={action.label}
           disabled={action.disabled}
+          // The menu is white: the focus ring takes the app's blue there (7.6:1).
+          sx={{ '&&:focus-visible': { outline: `2px solid ${primaryBlue}`, outlineOffset: '-2px' } }}
           onClick={() => {
             onClose();
             action.onSelect();
