@@ -7,6 +7,7 @@ test.skip(({ hasTouch }) => !hasTouch, 'gestures are made by touch');
 const board = { Work: tasks('Call the bank', 'Buy stamps'), Home: tasks('Water plants') };
 const draftField = (page: Page) => card(page, 'Work').getByRole('textbox', { name: 'Task name' });
 const hold = 700;
+const tooltip = (page: Page) => page.locator('.tooltip-bubble');
 
 /** Taps the dimmed area above an open dialog, well away from the dialog itself. */
 async function tapOutside(page: Page): Promise<void> {
@@ -65,12 +66,12 @@ for (const { name, make } of gestures) {
 test('a long press on the floating button shows its tooltip and opens nothing', async ({ page }) => {
   await openBoard(page, board);
   await touchHold(page, await centre(fab(page)), hold);
-  await expect(page.getByRole('tooltip')).toHaveText('Add Category');
+  await expect(tooltip(page)).toHaveText('Add Category');
   await page.waitForTimeout(300);
   await expect(page.getByRole('textbox', { name: 'Category name' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Add Category', exact: true })).toBeVisible();
   // The tooltip goes by itself, and a tap still presses the button.
-  await expect(page.getByRole('tooltip')).toHaveCount(0, { timeout: 3000 });
+  await expect(tooltip(page)).toHaveCount(0, { timeout: 3000 });
   await press(fab(page));
   await expect(page.getByRole('textbox', { name: 'Category name' })).toBeVisible();
 });

@@ -13,7 +13,8 @@ export default function ActionsMenuPopup({
   onClose: () => void;
 }) {
   return (
-    <Menu open anchorEl={anchor} onClose={onClose}>
+    // Kept within the board's main region, so the menu's entries are inside a landmark.
+    <Menu open anchorEl={anchor} onClose={onClose} container={anchor?.closest('main') ?? undefined}>
       {actions.map((action) => (
         <MenuItem
           key={action.label}

@@ -58,7 +58,8 @@ export function Tooltip({ title, className, children }: { title: string; classNa
     >
       {children}
       {shown && (
-        <span className="tooltip-bubble" role="tooltip">
+        // The control's own label says the same to screen readers; this is for the eye.
+        <span className="tooltip-bubble" aria-hidden="true">
           {title}
         </span>
       )}
