@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type FocusEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type FocusEvent, type KeyboardEvent } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { primaryBlue, yellow } from '../palette';
@@ -20,9 +20,16 @@ export function SnackBarView({ host }: { host: SnackBarHost }) {
   const action = useRef<HTMLButtonElement | null>(null);
   // Where the focus was before it entered the snack bar.
   const cameFrom = useRef<HTMLElement | null>(null);
-  useSnackBarFocus(shown, root, action, cameFrom);
+  const sendFocusBack = useSnackBarFocus(shown, root, action, cameFrom);
   if (shown === null) return null;
   const { id, request, open } = shown;
+
+  // Escape leaves the snack bar to the focus's old place; the snack bar itself stays for its time.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    sendFocusBack();
+  };
 
   const onFocus = (event: FocusEvent) => {
     const from = event.relatedTarget;
@@ -45,6 +52,7 @@ export function SnackBarView({ host }: { host: SnackBarHost }) {
       message={request.message}
       onFocus={onFocus}
       onBlur={onBlur}
+      onKeyDown={onKeyDown}
       onPointerEnter={() => host.hold('pointer')}
       onPointerLeave={() => host.release('pointer')}
       action={
@@ -64,13 +72,14 @@ export function SnackBarView({ host }: { host: SnackBarHost }) {
 /**
  * Moves the focus to the action when a snack bar asks for it, and when a snack bar closes with the
  * focus inside, sends the focus on (back where it came from) so it does not fall to the page.
+ * Returns the sending back, for the user to leave the snack bar by keyboard.
  */
 function useSnackBarFocus(
   shown: ShownSnackBar | null,
   root: { readonly current: HTMLElement | null },
   action: { readonly current: HTMLElement | null },
   cameFrom: { current: HTMLElement | null },
-): void {
+): () => void {
   const id = shown?.id;
   const open = shown?.open === true;
   const takeFocus = shown?.request.takeFocus === true;
@@ -82,9 +91,7 @@ function useSnackBarFocus(
   }, [id, open, takeFocus, action, cameFrom]);
 
   const returnFocus = shown?.request.returnFocus;
-  // Before the closing bar's button can drop the focus on its way out.
-  useLayoutEffect(() => {
-    if (id === undefined || open) return;
+  const sendBack = () => {
     const element = root.current;
     if (!element || !element.contains(document.activeElement)) return;
     const from = cameFrom.current;
@@ -92,5 +99,14 @@ function useSnackBarFocus(
     if (returnFocus) returnFocus();
     else if (from?.isConnected) from.focus();
     else (document.activeElement as HTMLElement | null)?.blur();
-  }, [id, open, returnFocus, root, cameFrom]);
+  };
+  const sendBackRef = useRef(sendBack);
+  useLayoutEffect(() => {
+    sendBackRef.current = sendBack;
+  });
+  // Before the closing bar's button can drop the focus on its way out.
+  useLayoutEffect(() => {
+    if (id !== undefined && !open) sendBackRef.current();
+  }, [id, open]);
+  return sendBack;
 }
