@@ -13,8 +13,15 @@ export default function ActionsMenuPopup({
   onClose: () => void;
 }) {
   return (
-    // Kept within the board's main region, so the menu's entries are inside a landmark.
-    <Menu open anchorEl={anchor} onClose={onClose} container={anchor?.closest('main') ?? undefined}>
+    // Kept within the board's main region, so the menu's entries are inside a landmark; marked as
+    // lying over the board, so a tap beside it only closes it.
+    <Menu
+      open
+      anchorEl={anchor}
+      onClose={onClose}
+      container={anchor?.closest('main') ?? undefined}
+      slotProps={{ root: { 'data-overlay': '' } as object }}
+    >
       {actions.map((action) => (
         <MenuItem
           key={action.label}

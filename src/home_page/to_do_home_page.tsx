@@ -68,12 +68,13 @@ const controlSelector =
   'button, input, textarea, select, a[href], [role="button"], [role="checkbox"], [role="menu"], [role="menuitem"]';
 
 /**
- * Whether a click is a tap on the board's own surface. Dialogs, the sheet and menus lie outside
- * the board in the page (their clicks only bubble to it through the component tree), and the click
- * a browser sends after a hold never gets here (long_press swallows it).
+ * Whether a click is a tap on the board's own surface. Dialogs and the sheet lie outside the board
+ * in the page (their clicks only bubble to it through the component tree), a menu opened over the
+ * board is marked `data-overlay`, and the click a browser sends after a hold never gets here
+ * (long_press swallows it).
  */
 export function isTapOnBoard(board: Element, target: EventTarget | null): boolean {
-  if (!(target instanceof Element) || !board.contains(target)) return false;
+  if (!(target instanceof Element) || !board.contains(target) || target.closest('[data-overlay]')) return false;
   const control = target.closest(controlSelector);
   return control === null || !board.contains(control);
 }
