@@ -18,6 +18,7 @@ import { Tooltip } from '../platform/tooltip';
 import { CategoryList } from './category_list';
 import { EntryField } from './entry_field';
 import { Overlays } from './overlays';
+import { StorageNotices } from './storage_notices';
 import { _ToDoHomePageState } from './to_do_home_page_state';
 
 /** The board screen. Its state object is made once and lives as long as the screen. */
@@ -31,6 +32,8 @@ export function ToDoHomePage() {
         navigation,
         snackBars: new SnackBarHost(),
         askPersistence: services.askPersistence,
+        tabs: services.tabs,
+        afterPaint: services.afterPaint,
       }),
   );
   useStateLifecycle(state);
@@ -83,6 +86,7 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
       <BoardAppBar state={state} />
       <main className="board-body" style={{ background: pageBlue }}>
         <div className="board-column">
+          <StorageNotices keeper={state.keeper} />
           <AddCategoryRow state={state} />
           <BoardList state={state} />
         </div>

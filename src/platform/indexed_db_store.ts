@@ -1,0 +1,127 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import { cachingSource, legacyKeys, LocalStorageStore, storageKeyPrefix, type KeyValueStore, type KeyValueStoreSource } from './key_value_store';
+
+export const databaseName = 'velmor';
+export const valueStoreName = 'values';
+
+type Database = IDBPDatabase<unknown>;
+
+// A write counts as done only once the browser has flushed it to disk: a phone's browser is
+// often killed moments after a change, and a relaxed commit can be lost with it.
+const durable = { durability: 'strict' } as const;
+
+/** The app's values in one IndexedDB object store, read whole when the store is opened. */
+export class IndexedDbStore implements KeyValueStore {
+  private readonly db: Database;
+  private readonly values: Map<string, unknown>;
+
+  constructor(db: Database, values: Map<string, unknown>) {
+    this.db = db;
+    this.values = values;
+  }
+
+  readString(key: string): string | null {
+    if (!this.values.has(key)) return null;
+    const value = this.values.get(key);
+    if (typeof value !== 'string') throw new TypeError(`the value under "${key}" is not text`);
+    return value;
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  async writeString(key: string, value: string): Promise<void> {
+    const tx = this.db.transaction(valueStoreName, 'readwrite', durable);
+    void tx.store.put(value, key);
+    await tx.done;
+    this.values.set(key, value);
+  }
+
+  async replaceString(key: string, expected: string | null, value: string): Promise<boolean> {
+    // One read-write transaction: no other tab can write between the check and the write.
+    const tx = this.db.transaction(valueStoreName, 'readwrite', durable);
+    const current: unknown = (await tx.store.get(key)) ?? null;
+    const matches = current === expected;
+    if (matches) void tx.store.put(value, key);
+    await tx.done;
+    if (matches) this.values.set(key, value);
+    else this.remember(key, current);
+    return matches;
+  }
+
+  async refresh(key: string): Promise<void> {
+    this.remember(key, (await this.db.get(valueStoreName, key)) ?? null);
+  }
+
+  private remember(key: string, value: unknown): void {
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+  }
+}
+
+/**
+ * Opens the app's database and reads every value. Values an earlier version kept in
+ * localStorage are moved in first: written here, and only once that write is on disk removed
+ * there, so a kill at any point leaves them in one place or the other (or, briefly, both,
+ * which the next start settles the same way).
+ */
+export async function openIndexedDbStore(factory: IDBFactory | undefined, legacy: Storage | null, prefix = storageKeyPrefix): Promise<IndexedDbStore> {
+  if (!factory) throw new Error('IndexedDB is not available');
+  const db = await openDB(databaseName, 1, {
+    upgrade(database) {
+      database.createObjectStore(valueStoreName);
+    },
+    blocking() {
+      // A newer version of the app wants the database: let it have it.
+      db.close();
+    },
+  });
+  const values = new Map<string, unknown>();
+  {
+    const tx = db.transaction(valueStoreName, 'readonly');
+    for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
+      values.set(String(cursor.key), cursor.value);
+    }
+    await tx.done;
+  }
+  if (legacy) await moveLegacyValues(db, values, legacy, prefix);
+  return new IndexedDbStore(db, values);
+}
+
+async function moveLegacyValues(db: Database, values: Map<string, unknown>, legacy: Storage, prefix: string): Promise<void> {
+  let moving: Array<[string, string]>;
+  try {
+    moving = legacyKeys(legacy, prefix).map((key) => [key, legacy.getItem(prefix + key) ?? '']);
+  } catch {
+    // localStorage blocked: nothing can have been kept there.
+    return;
+  }
+  if (moving.length === 0) return;
+  // A value still in localStorage is never older than the one here: the move removes it once
+  // copied, and only the fallback store (or an older version of the app) writes there after.
+  const tx = db.transaction(valueStoreName, 'readwrite', durable);
+  for (const [key, value] of moving) void tx.store.put(value, key);
+  await tx.done;
+  for (const [key, value] of moving) values.set(key, value);
+  for (const [key] of moving) legacy.removeItem(prefix + key);
+}
+
+/** IndexedDB, or localStorage where IndexedDB cannot be opened. */
+export function browserStoreSource(win: Window = window): KeyValueStoreSource {
+  return cachingSource(async () => {
+    let legacy: Storage | null;
+    try {
+      legacy = win.localStorage;
+    } catch {
+      legacy = null;
+    }
+    try {
+      return await openIndexedDbStore(win.indexedDB, legacy);
+    } catch (error) {
+      // Reading the property throws where storage is disabled altogether; then the first error says more.
+      if (!legacy) throw error;
+      return new LocalStorageStore(legacy);
+    }
+  });
+}
