@@ -223,8 +223,9 @@ export class BoardKeeper {
     const keys = store.keys();
     const alreadyKept = keys.some((key) => key.startsWith(keptKeyPrefix) && safeRead(store, key) === text);
     if (!alreadyKept) {
-      let key = keptKeyPrefix + this.now().toISOString();
-      for (let n = 2; keys.includes(key); n++) key = `${keptKeyPrefix}${this.now().toISOString()}.${n}`;
+      const found = `${keptKeyPrefix}.${this.now().toISOString()}`;
+      let key = found;
+      for (let n = 2; keys.includes(key); n++) key = `${found}.${n}`;
       try {
         await store.writeString(key, text);
       } catch (error) {
