@@ -68,8 +68,7 @@ function main(): void {
       },
       // Another tab switched to the new version: this one follows once it is itself idle and hidden.
       onNeedReload() {
-        updater.offer(() => window.location.reload());
-        if (document.visibilityState === 'hidden') updater.applyIfIdle();
+        updater.followReload(() => window.location.reload(), document);
       },
     });
     updater.watchVisibility(document);
