@@ -107,7 +107,8 @@ export function storedValues(page: Page): Promise<Record<string, unknown>> {
           cursor.onsuccess = () => {
             const at = cursor.result;
             if (!at) return;
-            values[String(at.key)] = at.value;
+            // Beside each value the app keeps a revision number under a key of its own.
+            if (!String(at.key).includes('\u0000')) values[String(at.key)] = at.value;
             at.continue();
           };
           tx.oncomplete = () => {

@@ -10,7 +10,8 @@ async function rawValues(): Promise<Record<string, unknown>> {
   const db = await openDB(databaseName, 1, { upgrade: (d) => void d.createObjectStore(valueStoreName) });
   const keys = await db.getAllKeys(valueStoreName);
   const values: Record<string, unknown> = {};
-  for (const key of keys) values[String(key)] = await db.get(valueStoreName, key);
+  // Revision numbers are the store's own bookkeeping, beside the values.
+  for (const key of keys) if (!String(key).includes('\u0000')) values[String(key)] = await db.get(valueStoreName, key);
   db.close();
   return values;
 }

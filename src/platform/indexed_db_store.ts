@@ -10,14 +10,23 @@ type Database = IDBPDatabase<unknown>;
 // often killed moments after a change, and a relaxed commit can be lost with it.
 const durable = { durability: 'strict' } as const;
 
+/**
+ * Beside each value written here the store keeps a revision number under a key of its own, so
+ * that a replace can tell whether another tab wrote meanwhile without reading the whole value.
+ */
+const revisionSuffix = '\u0000revision';
+const revisionKey = (key: string) => key + revisionSuffix;
+
 /** The app's values in one IndexedDB object store, read whole when the store is opened. */
 export class IndexedDbStore implements KeyValueStore {
   private readonly db: Database;
   private readonly values: Map<string, unknown>;
+  private readonly revisions: Map<string, number>;
 
-  constructor(db: Database, values: Map<string, unknown>) {
+  constructor(db: Database, values: Map<string, unknown>, revisions: Map<string, number>) {
     this.db = db;
     this.values = values;
+    this.revisions = revisions;
   }
 
   readString(key: string): string | null {
@@ -33,30 +42,48 @@ export class IndexedDbStore implements KeyValueStore {
 
   async writeString(key: string, value: string): Promise<void> {
     const tx = this.db.transaction(valueStoreName, 'readwrite', durable);
+    const revision = ((await tx.store.get(revisionKey(key))) as number | undefined) ?? 0;
     void tx.store.put(value, key);
+    void tx.store.put(revision + 1, revisionKey(key));
     await tx.done;
     this.values.set(key, value);
+    this.revisions.set(key, revision + 1);
   }
 
   async replaceString(key: string, expected: string | null, value: string): Promise<boolean> {
     // One read-write transaction: no other tab can write between the check and the write.
     const tx = this.db.transaction(valueStoreName, 'readwrite', durable);
-    const current: unknown = (await tx.store.get(key)) ?? null;
+    const revision = ((await tx.store.get(revisionKey(key))) as number | undefined) ?? 0;
+    const known = this.revisions.get(key) ?? 0;
+    // The revision says whether anyone wrote since this tab read; the value is read only when so.
+    let current: unknown = this.values.has(key) ? this.values.get(key) : null;
+    if (revision !== known) current = (await tx.store.get(key)) ?? null;
     const matches = current === expected;
-    if (matches) void tx.store.put(value, key);
+    if (matches) {
+      void tx.store.put(value, key);
+      void tx.store.put(revision + 1, revisionKey(key));
+    }
     await tx.done;
-    if (matches) this.values.set(key, value);
-    else this.remember(key, current);
+    if (matches) {
+      this.values.set(key, value);
+      this.revisions.set(key, revision + 1);
+    } else {
+      this.remember(key, current, revision);
+    }
     return matches;
   }
 
   async refresh(key: string): Promise<void> {
-    this.remember(key, (await this.db.get(valueStoreName, key)) ?? null);
+    const tx = this.db.transaction(valueStoreName, 'readonly');
+    const [value, revision] = await Promise.all([tx.store.get(key), tx.store.get(revisionKey(key))]);
+    await tx.done;
+    this.remember(key, value ?? null, (revision as number | undefined) ?? 0);
   }
 
-  private remember(key: string, value: unknown): void {
+  private remember(key: string, value: unknown, revision: number): void {
     if (value === null) this.values.delete(key);
     else this.values.set(key, value);
+    this.revisions.set(key, revision);
   }
 }
 
@@ -78,18 +105,27 @@ export async function openIndexedDbStore(factory: IDBFactory | undefined, legacy
     },
   });
   const values = new Map<string, unknown>();
+  const revisions = new Map<string, number>();
   {
     const tx = db.transaction(valueStoreName, 'readonly');
     for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
-      values.set(String(cursor.key), cursor.value);
+      const key = String(cursor.key);
+      if (key.endsWith(revisionSuffix)) revisions.set(key.slice(0, -revisionSuffix.length), Number(cursor.value));
+      else values.set(key, cursor.value);
     }
     await tx.done;
   }
-  if (legacy) await moveLegacyValues(db, values, legacy, prefix);
-  return new IndexedDbStore(db, values);
+  if (legacy) await moveLegacyValues(db, values, revisions, legacy, prefix);
+  return new IndexedDbStore(db, values, revisions);
 }
 
-async function moveLegacyValues(db: Database, values: Map<string, unknown>, legacy: Storage, prefix: string): Promise<void> {
+async function moveLegacyValues(
+  db: Database,
+  values: Map<string, unknown>,
+  revisions: Map<string, number>,
+  legacy: Storage,
+  prefix: string,
+): Promise<void> {
   let moving: Array<[string, string]>;
   try {
     moving = legacyKeys(legacy, prefix).map((key) => [key, legacy.getItem(prefix + key) ?? '']);
@@ -101,9 +137,19 @@ async function moveLegacyValues(db: Database, values: Map<string, unknown>, lega
   // A value still in localStorage is never older than the one here: the move removes it once
   // copied, and only the fallback store (or an older version of the app) writes there after.
   const tx = db.transaction(valueStoreName, 'readwrite', durable);
-  for (const [key, value] of moving) void tx.store.put(value, key);
+  const moved = await Promise.all(
+    moving.map(async ([key, value]) => {
+      const revision = (((await tx.store.get(revisionKey(key))) as number | undefined) ?? 0) + 1;
+      void tx.store.put(value, key);
+      void tx.store.put(revision, revisionKey(key));
+      return [key, value, revision] as const;
+    }),
+  );
   await tx.done;
-  for (const [key, value] of moving) values.set(key, value);
+  for (const [key, value, revision] of moved) {
+    values.set(key, value);
+    revisions.set(key, revision);
+  }
   for (const [key] of moving) legacy.removeItem(prefix + key);
 }
 
