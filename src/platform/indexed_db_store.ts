@@ -99,10 +99,8 @@ export async function openIndexedDbStore(factory: IDBFactory | undefined, legacy
     upgrade(database) {
       database.createObjectStore(valueStoreName);
     },
-    blocking() {
-      // A newer version of the app wants the database: let it have it.
-      db.close();
-    },
+    // A newer version that wants to change the database waits until this tab has reloaded (the
+    // tab keeps saving until then), rather than leaving it without a store.
   });
   const values = new Map<string, unknown>();
   const revisions = new Map<string, number>();
