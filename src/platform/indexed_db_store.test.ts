@@ -1,8 +1,16 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserStoreSource, databaseName, openIndexedDbStore, valueStoreName } from './indexed_db_store';
+import { browserStoreSource, databaseName, openIndexedDbStore as openStore, valueStoreName, type IndexedDbStore } from './indexed_db_store';
 import { LocalStorageStore } from './key_value_store';
+
+// Each test's connections are closed after it, so that the next can start from no database.
+const opened: IndexedDbStore[] = [];
+async function openIndexedDbStore(...args: Parameters<typeof openStore>): Promise<IndexedDbStore> {
+  const store = await openStore(...args);
+  opened.push(store);
+  return store;
+}
 
 const board = '{"Work":[{"name":"Call the bank","isCompleted":false}],"Home":[]}';
 
@@ -31,7 +39,10 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => localStorage.clear());
+afterEach(() => {
+  localStorage.clear();
+  for (const store of opened.splice(0)) store.close();
+});
 
 describe('the IndexedDB store', () => {
   it('writes strictly durable transactions, and a value written is there after a restart', async () => {

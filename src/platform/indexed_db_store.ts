@@ -80,6 +80,10 @@ export class IndexedDbStore implements KeyValueStore {
     this.remember(key, value ?? null, (revision as number | undefined) ?? 0);
   }
 
+  close(): void {
+    this.db.close();
+  }
+
   private remember(key: string, value: unknown, revision: number): void {
     if (value === null) this.values.delete(key);
     else this.values.set(key, value);
@@ -104,7 +108,7 @@ export async function openIndexedDbStore(factory: IDBFactory | undefined, legacy
   });
   const values = new Map<string, unknown>();
   const revisions = new Map<string, number>();
-  {
+  try {
     const tx = db.transaction(valueStoreName, 'readonly');
     for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
       const key = String(cursor.key);
@@ -112,8 +116,12 @@ export async function openIndexedDbStore(factory: IDBFactory | undefined, legacy
       else values.set(key, cursor.value);
     }
     await tx.done;
+    if (legacy) await moveLegacyValues(db, values, revisions, legacy, prefix);
+  } catch (error) {
+    // The next attempt opens its own connection.
+    db.close();
+    throw error;
   }
-  if (legacy) await moveLegacyValues(db, values, revisions, legacy, prefix);
   return new IndexedDbStore(db, values, revisions);
 }
 
