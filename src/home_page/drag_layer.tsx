@@ -2,7 +2,7 @@ import { Accessibility } from '@dnd-kit/dom';
 import { isSortable } from '@dnd-kit/dom/sortable';
 import { DragDropProvider, useDragDropMonitor, type DragDropEventHandlers } from '@dnd-kit/react';
 import { useSortable } from '@dnd-kit/react/sortable';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { Task } from '../model/task';
 import { taskKey } from './task_key';
 import {
@@ -80,27 +80,22 @@ export function DragLayer({ state, children }: { state: _ToDoHomePageState; chil
   return (
     <DragDropProvider plugins={plugins} onDragStart={vibrate} onDragEnd={onDragEnd}>
       <SortableHooksContext.Provider value={hooks}>{children}</SortableHooksContext.Provider>
-      <Announcer />
+      <Announcer state={state} />
     </DragDropProvider>
   );
 }
 
-/** The instructions every draggable item points to, and a live region for what happens. */
-function Announcer() {
-  const [message, setMessage] = useState('');
+/** The instructions every draggable item points to; what happens is told through the board's live region. */
+function Announcer({ state }: { state: _ToDoHomePageState }) {
+  const announcer = state.announcer;
   useDragDropMonitor({
-    onDragStart: (event) => setMessage(announcements.dragstart(event.operation.source)),
-    onDragOver: (event) => setMessage(announcements.dragover(event.operation.source)),
-    onDragEnd: (event) => setMessage(announcements.dragend(event.operation.source, event.canceled)),
+    onDragStart: (event) => announcer.announce(announcements.dragstart(event.operation.source)),
+    onDragOver: (event) => announcer.announce(announcements.dragover(event.operation.source)),
+    onDragEnd: (event) => announcer.announce(announcements.dragend(event.operation.source, event.canceled)),
   });
   return (
-    <>
-      <div id={dragInstructionsId} hidden>
-        {dragInstructions}
-      </div>
-      <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
-        {message}
-      </div>
-    </>
+    <div id={dragInstructionsId} hidden>
+      {dragInstructions}
+    </div>
   );
 }

@@ -252,7 +252,8 @@ describe('saving', () => {
       'renaming a category',
       (s) => {
         s._editCategory('Work');
-        s.categoryController.text = 'Job';
+        if (s.overlay?.kind !== 'categoryDialog') throw new Error('no category dialog');
+        s.overlay.buffer.text = 'Job';
         s.saveCategoryDialog();
       },
       [['Home', []], ['Job', abc]],

@@ -3,6 +3,7 @@ import type { Task } from '../model/task';
 import { SwipeToDismiss, type SwipeDirection } from '../platform/swipe_to_dismiss';
 import { ActionsMenu, moveActions } from './actions_menu';
 import { useSortableHooks } from './sortable_hooks';
+import { taskKey } from './task_key';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 
 interface TaskRowProps {
@@ -47,12 +48,12 @@ export const TaskRow = memo(function TaskRow({ categoryName, task, index, state 
     const list = state.categories.tasksOf(categoryName) ?? [];
     return [
       { label: 'Rename task', onSelect: () => state._editTask(task) },
-      { label: 'Delete task', onSelect: () => state.deleteTask(categoryName, task) },
-      ...moveActions(list.indexOf(task), list.length, (from, to) => state._onReorderTasks(categoryName, from, to)),
+      { label: 'Delete task', onSelect: () => state.deleteTask(categoryName, task, 'menu') },
+      ...moveActions(list.indexOf(task), list.length, (from, to) => state.moveTaskByMenu(categoryName, from, to)),
     ];
   };
   return (
-    <div ref={ref} className={isDragging ? 'task-row-item dragging' : 'task-row-item'} role="listitem" data-task-row {...attributes}>
+    <div ref={ref} className={isDragging ? 'task-row-item dragging' : 'task-row-item'} role="listitem" data-task-row data-task-key={taskKey(task)} {...attributes}>
       <SwipeToDismiss
         startToEndBackground={editBackground}
         endToStartBackground={deleteBackground}

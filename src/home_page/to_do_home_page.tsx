@@ -10,11 +10,14 @@ import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import { memo, useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { pageBlue, primaryBlue } from '../palette';
 import { useKeyboardInset } from '../platform/keyboard_inset';
+import { LiveRegion } from '../platform/live_region';
+import { guardHolds } from '../platform/long_press';
 import { useNavigator } from '../platform/navigation_view';
 import { useServices } from '../platform/services';
 import { SnackBarHost } from '../platform/snack_bar_host';
 import { SnackBarView } from '../platform/snack_bar_view';
 import { Tooltip } from '../platform/tooltip';
+import { documentBoardFocus } from './board_focus';
 import { CategoryList } from './category_list';
 import { EntryField } from './entry_field';
 import { Overlays } from './overlays';
@@ -34,6 +37,7 @@ export function ToDoHomePage() {
         askPersistence: services.askPersistence,
         tabs: services.tabs,
         afterPaint: services.afterPaint,
+        focus: documentBoardFocus(document),
       }),
   );
   useStateLifecycle(state);
@@ -62,9 +66,21 @@ function useStateLifecycle(state: _ToDoHomePageState): void {
 
 const disposals = new WeakMap<_ToDoHomePageState, ReturnType<typeof setTimeout>>();
 
-// Taps on these are the controls' own; anywhere else the tap-outside rule runs.
+// Taps on these are the controls' own; anywhere else on the board the tap-outside rule runs.
 const controlSelector =
-  'button, input, textarea, select, a[href], [role="button"], [role="checkbox"], [role="menu"], [role="menuitem"], [data-control], .MuiBackdrop-root';
+  'button, input, textarea, select, a[href], [role="button"], [role="checkbox"], [role="menu"], [role="menuitem"]';
+
+/**
+ * Whether a click is a tap on the board's own surface. Dialogs and the sheet lie outside the board
+ * in the page (their clicks only bubble to it through the component tree), a menu opened over the
+ * board is marked `data-overlay`, and the click a browser sends after a hold never gets here
+ * (long_press swallows it).
+ */
+export function isTapOnBoard(board: Element, target: EventTarget | null): boolean {
+  if (!(target instanceof Element) || !board.contains(target) || target.closest('[data-overlay]')) return false;
+  const control = target.closest(controlSelector);
+  return control === null || !board.contains(control);
+}
 
 /** A value read from the state, redrawing the caller only when that value changes. */
 function useStateValue<T>(state: _ToDoHomePageState, read: () => T): T {
@@ -75,11 +91,10 @@ function useStateValue<T>(state: _ToDoHomePageState, read: () => T): T {
 // that task's row and the list around it, not the app bar, the floating button or the dialogs.
 export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
   const onScreenClick = (event: MouseEvent) => {
-    if (state.overlay) return;
-    const target = event.target;
-    if (target instanceof Element && target.closest(controlSelector)) return;
+    if (state.overlay || !isTapOnBoard(event.currentTarget, event.target)) return;
     state.onTapOutside();
   };
+  useEffect(() => guardHolds(document), []);
 
   return (
     <div className="board-screen" onClick={onScreenClick}>
@@ -94,6 +109,7 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
       <FloatingButton state={state} />
       <BoardOverlays state={state} />
       <SnackBarView host={state.snackBars} />
+      <LiveRegion announcer={state.announcer} />
     </div>
   );
 }

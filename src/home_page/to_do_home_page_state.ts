@@ -6,12 +6,14 @@ import type { ModalHandle, NavigationStack } from '../platform/navigation';
 import type { SnackBarHost } from '../platform/snack_bar_host';
 import type { SwipeDirection } from '../platform/swipe_to_dismiss';
 import type { TabCoordinator } from '../platform/tab_coordination';
+import { Announcer } from '../platform/live_region';
 import { FocusHandle, TextBuffer } from '../platform/text_buffer';
+import type { BoardFocus, BoardFocusTarget } from './board_focus';
 
 /** What is open over the board: at most one dialog or sheet, each an entry of the navigation stack. */
 export type Overlay =
   | { readonly kind: 'categoryOptions'; readonly name: string; readonly modal: ModalHandle }
-  | { readonly kind: 'categoryDialog'; readonly name: string; readonly modal: ModalHandle }
+  | { readonly kind: 'categoryDialog'; readonly name: string; readonly buffer: TextBuffer; readonly modal: ModalHandle }
   | { readonly kind: 'taskDialog'; readonly task: Task; readonly buffer: TextBuffer; readonly modal: ModalHandle };
 
 export interface HomePageDeps {
@@ -31,6 +33,10 @@ export interface HomePageDeps {
   readonly tabs?: TabCoordinator;
   /** Settles once a change has been painted; saves wait for it. */
   readonly afterPaint?: () => Promise<void>;
+  /** Sends the keyboard focus on where a change took away the control that had it. */
+  readonly focus?: BoardFocus;
+  /** Tells screen readers what a change did. */
+  readonly announcer?: Announcer;
 }
 
 const leaveUnhandled = (job: Promise<unknown>): void => {
@@ -72,10 +78,17 @@ export class _ToDoHomePageState {
       afterPaint: deps.afterPaint,
       report: this.startJob,
     });
+    this.announcer = deps.announcer ?? new Announcer();
   }
 
   get snackBars(): SnackBarHost {
     return this.deps.snackBars;
+  }
+
+  readonly announcer: Announcer;
+
+  private moveFocus(target: BoardFocusTarget, options?: { onlyIfLost?: boolean }): void {
+    this.deps.focus?.moveTo(target, options);
   }
 
   // ----- framework plumbing -----
@@ -175,6 +188,7 @@ export class _ToDoHomePageState {
     });
     this.categoryController.clear();
     this.startJob(this._saveData());
+    this.moveFocus({ kind: 'card', name: text });
   };
 
   // ----- category card -----
@@ -225,21 +239,31 @@ export class _ToDoHomePageState {
       return Promise.resolve(false);
     }
     if (direction === 'endToStart') {
-      this.deleteTask(categoryName, task);
+      this.deleteTask(categoryName, task, 'gesture');
       return Promise.resolve(true);
     }
     return Promise.resolve(false);
   };
 
-  /** Deletes a task and offers it back for a few seconds. */
-  deleteTask = (categoryName: string, task: Task): void => {
+  /**
+   * Deletes a task and offers it back for a few seconds. Made from the keyboard's actions menu, the
+   * focus goes to the snack bar's "UNDO", one key away; after that, or after a swipe, to the next row.
+   */
+  deleteTask = (categoryName: string, task: Task, via: 'gesture' | 'menu' = 'gesture'): void => {
+    const list = this.categories.tasksOf(categoryName) ?? [];
+    const next = list[list.indexOf(task) + 1];
+    const after: BoardFocusTarget = next ? { kind: 'task', category: categoryName, task: next } : { kind: 'addTask', category: categoryName };
     this.setState(() => this.categories.removeTask(categoryName, task));
     this.startJob(this._saveData());
+    const fromMenu = via === 'menu';
     this.deps.snackBars.show({
       message: 'Task deleted',
       actionLabel: 'UNDO',
       onAction: () => this.undoDelete(categoryName, task),
+      takeFocus: fromMenu,
+      returnFocus: () => this.moveFocus(after),
     });
+    if (!fromMenu) this.moveFocus(after, { onlyIfLost: true });
   };
 
   private undoDelete(categoryName: string, task: Task): void {
@@ -294,18 +318,22 @@ export class _ToDoHomePageState {
   };
 
   _deleteCategory = (name: string): void => {
+    const names = this.categories.names();
+    const next = names[names.indexOf(name) + 1];
     this.setState(() => {
       this.categories.removeCategory(name);
       this.removeEntryState(name);
     });
     this.startJob(this._saveData());
+    this.moveFocus(next === undefined ? { kind: 'floatingButton' } : { kind: 'card', name: next });
   };
 
+  /** Opens the rename dialog on a buffer of its own, so the add-category row keeps its draft. */
   _editCategory = (name: string): void => {
-    this.categoryController.text = name;
+    const buffer = new TextBuffer(name);
     const modal = this.deps.navigation.openModal(() => this.closeOverlay());
     this.setState(() => {
-      this.overlay = { kind: 'categoryDialog', name, modal };
+      this.overlay = { kind: 'categoryDialog', name, buffer, modal };
     });
   };
 
@@ -318,7 +346,7 @@ export class _ToDoHomePageState {
     const overlay = this.overlay;
     if (overlay?.kind !== 'categoryDialog') return;
     const name = overlay.name;
-    const text = this.categoryController.text;
+    const text = overlay.buffer.text;
     // Two categories cannot share a name: renaming onto another one's name is refused.
     if (!this.canRenameCategoryTo(name, text)) return;
     this.setState(() => {
@@ -328,9 +356,9 @@ export class _ToDoHomePageState {
       moveEntry(this.addingTask, name, text);
       this.expanded.delete(name);
     });
-    this.categoryController.clear();
     this.dismissOverlay();
     this.startJob(this._saveData());
+    this.moveFocus({ kind: 'card', name: text });
   };
 
   // ----- reordering -----
@@ -348,6 +376,29 @@ export class _ToDoHomePageState {
     this.startJob(this._saveData());
   };
 
+  // Moves chosen from an actions menu are told to screen readers, as keyboard drags are.
+  moveCategoryByMenu = (oldIndex: number, newIndex: number): void => {
+    const count = this.categories.size;
+    const name = this.categories.names()[oldIndex];
+    if (name === undefined || !isReorderMove(oldIndex, newIndex, count)) return;
+    this._onReorderCategories(oldIndex, newIndex);
+    this.announceMove(`category ${name}`, oldIndex, newIndex, count);
+  };
+
+  moveTaskByMenu = (categoryName: string, oldIndex: number, newIndex: number): void => {
+    const list = this.categories.tasksOf(categoryName);
+    const task = list?.[oldIndex];
+    if (!list || !task || !isReorderMove(oldIndex, newIndex, list.length)) return;
+    const count = list.length;
+    this._onReorderTasks(categoryName, oldIndex, newIndex);
+    this.announceMove(`task ${task.name}`, oldIndex, newIndex, count);
+  };
+
+  private announceMove(label: string, oldIndex: number, newIndex: number, count: number): void {
+    const position = (newIndex > oldIndex ? newIndex - 1 : newIndex) + 1;
+    this.announcer.announce(`Moved ${label} to position ${position} of ${count}.`);
+  }
+
   // ----- overlays -----
 
   /** Closes the open dialog or sheet through the navigation stack. */
@@ -364,7 +415,7 @@ export class _ToDoHomePageState {
     this.setState(() => {
       this.overlay = null;
     });
-    if (overlay.kind === 'taskDialog') overlay.buffer.dispose();
+    if (overlay.kind !== 'categoryOptions') overlay.buffer.dispose();
   }
 
   // ----- storage -----
