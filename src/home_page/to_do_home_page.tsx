@@ -14,6 +14,7 @@ import { documentBoardFocus } from './board_focus';
 import { CategoryList } from './category_list';
 import { EntryField } from './entry_field';
 import { Overlays } from './overlays';
+import { StorageNotices } from './storage_notices';
 import { _ToDoHomePageState } from './to_do_home_page_state';
 
 /** The board screen. Its state object is made once and lives as long as the screen. */
@@ -27,6 +28,8 @@ export function ToDoHomePage() {
         navigation,
         snackBars: new SnackBarHost(),
         askPersistence: services.askPersistence,
+        tabs: services.tabs,
+        afterPaint: services.afterPaint,
         focus: documentBoardFocus(document),
       }),
   );
@@ -91,6 +94,7 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
       <BoardAppBar state={state} />
       <main className="board-body" style={{ background: pageBlue }}>
         <div className="board-column">
+          <StorageNotices keeper={state.keeper} />
           <AddCategoryRow state={state} />
           <BoardList state={state} />
         </div>
