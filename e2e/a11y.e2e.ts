@@ -14,7 +14,16 @@ const prescribedLowContrast = ['class="task-name done"', 'contact-link', '>Delet
 
 /** The menus that stand in for gestures are reached by keyboard, as their users reach them. */
 async function openActions(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name }).focus();
+  const button = page.getByRole('button', { name });
+  const task = /^Actions for task (.*)$/.exec(name)?.[1];
+  if (task === undefined) {
+    await button.focus();
+  } else {
+    // A row makes its actions button once the keyboard reaches it: tab on from its checkbox.
+    await page.getByRole('checkbox', { name: task }).focus();
+    await page.keyboard.press('Tab');
+    await expect(button).toBeFocused();
+  }
   await page.keyboard.press('Enter');
 }
 

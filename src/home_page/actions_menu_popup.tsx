@@ -9,18 +9,17 @@ export default function ActionsMenuPopup({
 }: {
   anchor: HTMLElement | null;
   actions: readonly MenuAction[];
-  onClose: () => void;
+  /** With the action chosen, if one was. */
+  onClose: (chosen?: MenuAction) => void;
 }) {
   return (
-    <Menu open anchorEl={anchor} onClose={onClose}>
+    // The menu's own focus return scrolls the list; the caller returns it without scrolling.
+    <Menu open anchorEl={anchor} onClose={() => onClose()} disableRestoreFocus>
       {actions.map((action) => (
         <MenuItem
           key={action.label}
           disabled={action.disabled}
-          onClick={() => {
-            onClose();
-            action.onSelect();
-          }}
+          onClick={() => onClose(action)}
         >
           {action.label}
         </MenuItem>
