@@ -21,8 +21,10 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'phone', testIgnore: '**/pwa.e2e.ts', use: { ...devices['Pixel 7'], launchOptions: { executablePath } } },
-    { name: 'desktop', testIgnore: '**/pwa.e2e.ts', use: { ...devices['Desktop Chrome'], launchOptions: { executablePath } } },
+    { name: 'phone', testIgnore: ['**/pwa.e2e.ts', '**/static_host.e2e.ts'], use: { ...devices['Pixel 7'], launchOptions: { executablePath } } },
+    { name: 'desktop', testIgnore: ['**/pwa.e2e.ts', '**/static_host.e2e.ts'], use: { ...devices['Desktop Chrome'], launchOptions: { executablePath } } },
+    // The server that npm start runs; it starts its own, once.
+    { name: 'server', testMatch: '**/static_host.e2e.ts', use: { ...devices['Pixel 7'], launchOptions: { executablePath } } },
     // The installed app: its service worker is allowed here and nowhere else.
     {
       name: 'pwa',

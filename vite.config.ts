@@ -2,7 +2,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { minimal2023Preset } from '@vite-pwa/assets-generator/presets/minimal-2023';
 import { pageBlue, primaryBlue } from './src/palette.ts';
+import { staticHost } from './scripts/static_host.ts';
 
 export default defineConfig({
   plugins: [
@@ -14,7 +16,13 @@ export default defineConfig({
       injectRegister: false,
       pwaAssets: {
         image: 'public/icon.svg',
-        preset: 'minimal-2023',
+        preset: {
+          ...minimal2023Preset,
+          // The tile's own colour to the edges, so no mask shape leaves a pale ring; the glyph
+          // already sits inside the central safe circle.
+          maskable: { sizes: [512], padding: 0, resizeOptions: { fit: 'contain', background: primaryBlue } },
+          apple: { sizes: [180], padding: 0, resizeOptions: { fit: 'contain', background: primaryBlue } },
+        },
         includeHtmlHeadLinks: true,
         injectThemeColor: true,
       },
@@ -31,18 +39,26 @@ export default defineConfig({
         orientation: 'any',
         theme_color: primaryBlue,
         background_color: pageBlue,
+        screenshots: [
+          { src: 'screenshots/board.png', sizes: '1082x2202', type: 'image/png', form_factor: 'narrow', label: 'Tasks grouped in categories on the board' },
+          { src: 'screenshots/help.png', sizes: '1082x2202', type: 'image/png', form_factor: 'narrow', label: 'The Help screen' },
+        ],
       },
       workbox: {
         // The plugin adds the manifest itself; listing it here too would make the worker fail.
         globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
+        // Only the install prompt shows these; no need to store them on every phone.
+        globIgnores: ['screenshots/**'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         // One script, so the worker's listeners are in place on its first run.
         inlineWorkboxRuntime: true,
       },
     }),
+    staticHost(),
   ],
-  preview: { host: '0.0.0.0', port: 4173, strictPort: true },
+  // PORT lets a second server run beside one already on the default port.
+  preview: { host: '0.0.0.0', port: Number(process.env.PORT) || 4173, strictPort: true },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],

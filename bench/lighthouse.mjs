@@ -1,26 +1,46 @@
-// Lighthouse (mobile, its default) against the production build, served by the bench's server.
+// Lighthouse (mobile, its default) against the production build, served by the same preview
+// server that `npm start` runs (the project's vite.config.ts, its headers and precompressed files).
 // Usage: node bench/lighthouse.mjs [--no-build]   (--no-build reuses bench/.dist-lighthouse)
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { buildApp, findChromium, projectRoot, startServer } from './serve.mjs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview, runnerImport } from 'vite';
 
-const categories = ['performance', 'accessibility', 'best-practices'];
-// Its own folder, so that it can run while the bench (bench/.dist) does.
+const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const categories = ['performance', 'accessibility', 'best-practices', 'seo'];
+// Its own folder, so that it can run while the bench (bench/.dist) and the tests (dist) do.
 const outDir = join(projectRoot, 'bench', '.dist-lighthouse');
 const reportPath = join(projectRoot, 'bench', 'lighthouse-report.json');
 // Lighthouse's own line between a passed and a failed audit.
 const passThreshold = 0.9;
 
+async function findChromium() {
+  const { module } = await runnerImport(join(projectRoot, 'scripts', 'find_chromium.ts'));
+  return module.findChromium();
+}
+
+async function startServer() {
+  const server = await preview({
+    root: projectRoot,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('the preview server has no address');
+  return { url: url.replace(/\/$/, ''), close: () => server.close() };
+}
+
 async function main() {
   const args = new Set(process.argv.slice(2));
   if (!args.has('--no-build') || !existsSync(join(outDir, 'index.html'))) {
     console.error('building into bench/.dist-lighthouse ...');
-    await buildApp(outDir);
+    await build({ root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   }
-  const server = await startServer(outDir);
+  const server = await startServer();
   const chromeFlags = [
     '--headless=new',
     '--disable-gpu',
@@ -55,8 +75,13 @@ async function main() {
     const category = lhr.categories[id];
     console.log(`${category.title.padEnd(16)} ${category.score === null ? '—' : Math.round(category.score * 100)}`);
   }
-  const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
-  console.log(`\nMetrics: ${metrics.map((m) => `${lhr.audits[m]?.title} ${lhr.audits[m]?.displayValue ?? '—'}`).join(', ')}`);
+  // The performance score is the weighted mean of these metric scores: what each one costs.
+  console.log('\nPerformance metrics (weight, score, points lost):');
+  for (const ref of lhr.categories.performance.auditRefs.filter((r) => r.weight > 0)) {
+    const audit = lhr.audits[ref.id];
+    const lost = audit.score === null ? 0 : ref.weight * (1 - audit.score);
+    console.log(`  ${audit.title.padEnd(26)} ${String(audit.displayValue ?? '—').padEnd(8)} ${String(ref.weight).padStart(3)}  ${audit.score ?? '—'}  ${lost.toFixed(1)}`);
+  }
   let failed = 0;
   for (const id of categories) {
     const list = lhr.categories[id].auditRefs

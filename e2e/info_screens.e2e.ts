@@ -26,16 +26,22 @@ async function openContact(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Contact Us' })).toBeVisible();
 }
 
-/** Serves outside addresses from here so nothing leaves the machine; everything else not local is refused. */
-async function keepOffline(context: BrowserContext, served: readonly string[]): Promise<void> {
-  await context.route('**/*', (route) => {
+/**
+ * Serves outside addresses from here so nothing leaves the machine; everything else not local is
+ * refused. Answers the outside requests seen, each with the Referer it carried (null: none).
+ */
+async function keepOffline(context: BrowserContext, served: readonly string[]): Promise<Array<{ url: string; referer: string | null }>> {
+  const seen: Array<{ url: string; referer: string | null }> = [];
+  await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
+    seen.push({ url: url.href, referer: await route.request().headerValue('referer') });
     if (served.includes(url.href)) {
       return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>outside</title><p>outside</p>' });
     }
     return route.abort();
   });
+  return seen;
 }
 
 test.beforeEach(async ({ page }) => {
@@ -116,14 +122,16 @@ test.describe('Contact screen', () => {
       ['Go to Portfolio', 'https://portfolio.example.com/'],
       ['Telegram: https://t.me/velmor_app', 'https://t.me/velmor_app'],
     ] as const) {
-      test(`"${control}" opens ${address} in a new page without a way back to the app`, async ({ page, context }) => {
-        await keepOffline(context, [address]);
+      test(`"${control}" opens ${address} in a new page without a way back to the app or its address`, async ({ page, context }) => {
+        const seen = await keepOffline(context, [address]);
         await openContact(page);
         const opened = context.waitForEvent('page');
         await page.getByRole('button', { name: control, exact: true }).click();
         const outside = await opened;
         await outside.waitForURL(address);
         expect(await outside.evaluate(() => window.opener)).toBeNull();
+        expect(await outside.evaluate(() => document.referrer)).toBe('');
+        expect(seen).toEqual([{ url: address, referer: null }]);
         await expect(page.getByRole('heading', { name: 'Contact Us' })).toBeVisible();
         expect(new URL(page.url()).pathname).toBe('/contact');
       });

@@ -71,6 +71,59 @@ test('the manifest is served and the browser sees no installability errors', asy
   }
 });
 
+test('the install prompt gets phone screenshots and a maskable icon that fills its square', async ({ page, baseURL }) => {
+  const manifestUrl = new URL('/manifest.webmanifest', baseURL);
+  const manifest = await (await fetch(manifestUrl)).json();
+  expect(manifest.screenshots).toHaveLength(2);
+  for (const shot of manifest.screenshots as Array<Record<string, string>>) {
+    expect(shot).toMatchObject({ type: 'image/png', form_factor: 'narrow', label: expect.stringMatching(/\S/) });
+    const response = await fetch(new URL(shot.src ?? '', manifestUrl));
+    expect(response.status).toBe(200);
+    const png = Buffer.from(await response.arrayBuffer());
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+    expect(`${width}x${height}`).toBe(shot.sizes);
+    // Chromium drops screenshots outside 320..3840 pixels a side or longer than 2.3 times their width.
+    expect(Math.min(width, height)).toBeGreaterThanOrEqual(320);
+    expect(Math.max(width, height)).toBeLessThanOrEqual(3840);
+    expect(height / width).toBeLessThanOrEqual(2.3);
+  }
+
+  const maskable = manifest.icons.find((icon: { purpose?: string }) => icon.purpose === 'maskable');
+  await page.goto('/');
+  const icon = await page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    const size = image.naturalWidth;
+    const canvas = new OffscreenCanvas(size, image.naturalHeight);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, size, image.naturalHeight).data;
+    const at = (x: number, y: number) => Array.from(data.subarray((y * size + x) * 4, (y * size + x) * 4 + 4));
+    const last = size - 1;
+    const corners = [at(0, 0), at(last, 0), at(0, last), at(last, last)];
+    const background = corners[0]!;
+    const differs = (pixel: number[]) => pixel.some((value, i) => Math.abs(value - background[i]!) > 8);
+    // A mask may cut anything outside the circle of 40% of the size around the centre.
+    let outside = 0;
+    let inside = 0;
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) {
+        if (!differs(at(x, y))) continue;
+        if (Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) > 0.4 * size) outside++;
+        else inside++;
+      }
+    }
+    return { width: size, height: image.naturalHeight, corners, outside, inside };
+  }, new URL(maskable.src, manifestUrl).href);
+  expect(icon.width).toBe(icon.height);
+  // Every corner the app's own blue, fully opaque, so no mask shape shows a white ring.
+  for (const corner of icon.corners) expect(corner).toEqual([0x39, 0x56, 0x6d, 255]);
+  expect(icon.outside).toBe(0);
+  expect(icon.inside).toBeGreaterThan(icon.width * icon.height * 0.05);
+});
+
 test('two tabs keep each other\u2019s changes', async ({ context }) => {
   const first = await context.newPage();
   const second = await context.newPage();

@@ -4,14 +4,23 @@ import { browserUrlOpener } from './browser_url_opener';
 const appAddress = 'https://velmor.test/contact';
 
 /** A window whose `open` hands out `opened` (null: the popup is blocked). */
-function fakeWindow(opened: { opener: unknown; location: { href: string } } | null) {
+function fakeWindow(opened: ReturnType<typeof openedPage> | null) {
   const open = vi.fn((_url?: string, _target?: string, _features?: string) => opened);
   const win = { open, location: { href: appAddress } };
   return { win, open, opener: browserUrlOpener(win as unknown as Window) };
 }
 
+/** A blank page whose links record where they were followed to, and how. */
 function openedPage() {
-  return { opener: {} as unknown, location: { href: 'about:blank' } };
+  const followed: Array<{ href: string; rel: string }> = [];
+  const document = {
+    createElement: (tag: string) => {
+      expect(tag).toBe('a');
+      const link = { href: '', rel: '', click: () => followed.push({ href: link.href, rel: link.rel }) };
+      return link;
+    },
+  };
+  return { opener: {} as unknown, document, followed };
 }
 
 describe('openExternal', () => {
@@ -25,7 +34,9 @@ describe('openExternal', () => {
       expect(open.mock.calls[0]?.[0]).toBe('about:blank');
       expect(open.mock.calls[0]?.[1]).toBe('_blank');
       expect(page.opener).toBeNull();
-      expect(page.location.href).toBe(href);
+      expect(page.followed).toHaveLength(1);
+      expect(page.followed[0]?.href).toBe(href);
+      expect(page.followed[0]?.rel.split(' ')).toEqual(expect.arrayContaining(['noopener', 'noreferrer']));
       expect(win.location.href).toBe(appAddress);
     },
   );

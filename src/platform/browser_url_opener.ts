@@ -9,7 +9,12 @@ export function browserUrlOpener(win: Window): UrlOpener {
       const opened = win.open('about:blank', '_blank');
       if (!opened) return false;
       opened.opener = null;
-      opened.location.href = address.href;
+      // Followed from inside the new page as a noreferrer link, so the site is not told the
+      // app's address whatever referrer policy the app is served with.
+      const link = opened.document.createElement('a');
+      link.rel = 'noopener noreferrer';
+      link.href = address.href;
+      link.click();
       return true;
     },
     async openDefault(address) {
