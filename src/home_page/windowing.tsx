@@ -8,9 +8,14 @@ export function useScrollBox(): () => HTMLElement | null {
   return useContext(ScrollBoxContext);
 }
 
-// Until the scroll box has been measured the window is as tall as the screen.
+let screenRect: { width: number; height: number } | null = null;
+
+/**
+ * Until the scroll box has been measured the window is as tall as the screen. Read once: every
+ * list asks for it on every draw, and reading the window's size can cost a layout.
+ */
 export const initialRect = (): { width: number; height: number } =>
-  typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
+  (screenRect ??= typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight });
 
 /** The scroll box's size; one not laid out yet (no height) counts as the screen's. */
 export const observeBoxRect: typeof observeElementRect = (instance, report) =>
