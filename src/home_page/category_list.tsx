@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Co
 import { CategoryCard } from './category_card';
 import { boardGroup, dragInstructions, dragInstructionsId, DragLists, DragListsContext, inDrawnOrder } from './sortable_hooks';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
-import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, ScrollBoxContext } from './windowing';
+import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, ScrollBoxContext, type ScrollBox } from './windowing';
 
 type DragLayerComponent = ComponentType<{ state: _ToDoHomePageState; lists: DragLists }>;
 
@@ -63,9 +63,10 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
     rangeExtractor: keepingDrawn(gap?.to),
   });
 
+  const [box] = useState<ScrollBox>(() => ({ element: getScrollBox, offset: () => virtualizer.scrollOffset ?? 0 }));
   return (
     <DragListsContext.Provider value={lists}>
-      <ScrollBoxContext.Provider value={getScrollBox}>
+      <ScrollBoxContext.Provider value={box}>
         <div ref={scrollBox} className="category-list" role="list" aria-label="Categories" data-testid="category-list">
           <InFlow
             items={virtualizer.getVirtualItems()}

@@ -21,9 +21,11 @@ export function TaskList({ name, tasks, top, state }: { name: string; tasks: Tas
   // A row with the keyboard focus stays drawn when it scrolls away, so the focus is not lost.
   const [focused, setFocused] = useState<number | null>(null);
   const focusedIndex = focused === null ? undefined : drawn.findIndex((task) => taskKey(task) === focused);
+  const scrollBox = useScrollBox();
   const virtualizer = useVirtualizer({
     count: drawn.length,
-    getScrollElement: useScrollBox(),
+    getScrollElement: scrollBox.element,
+    initialOffset: scrollBox.offset,
     estimateSize: estimateRow,
     getItemKey: (index) => {
       const task = drawn[index];

@@ -2,9 +2,18 @@ import { defaultRangeExtractor, observeElementRect, type Range, type VirtualItem
 import { createContext, Fragment, useContext, type ReactNode } from 'react';
 
 /** The category list's scroll box: the one scroll of the board, shared by every card's rows. */
-export const ScrollBoxContext = createContext<() => HTMLElement | null>(() => null);
+export interface ScrollBox {
+  readonly element: () => HTMLElement | null;
+  /**
+   * How far it is scrolled, as last reported by its scroll events: a list made while the box is
+   * scrolled starts from this instead of reading the box, which would cost a layout.
+   */
+  readonly offset: () => number;
+}
 
-export function useScrollBox(): () => HTMLElement | null {
+export const ScrollBoxContext = createContext<ScrollBox>({ element: () => null, offset: () => 0 });
+
+export function useScrollBox(): ScrollBox {
   return useContext(ScrollBoxContext);
 }
 
