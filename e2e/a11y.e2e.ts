@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openBoard, tasks } from './support/board';
+import { atRest, focusActions, openBoard, tasks } from './support/board';
 
 /*
  * Colours the app prescribes whose contrast falls short of WCAG AA. They are the app's look, so
@@ -14,16 +14,7 @@ const prescribedLowContrast = ['class="task-name done"', 'contact-link', '>Delet
 
 /** The menus that stand in for gestures are reached by keyboard, as their users reach them. */
 async function openActions(page: Page, name: string): Promise<void> {
-  const button = page.getByRole('button', { name });
-  const task = /^Actions for task (.*)$/.exec(name)?.[1];
-  if (task === undefined) {
-    await button.focus();
-  } else {
-    // A row makes its actions button once the keyboard reaches it: tab on from its checkbox.
-    await page.getByRole('checkbox', { name: task }).focus();
-    await page.keyboard.press('Tab');
-    await expect(button).toBeFocused();
-  }
+  await focusActions(page, name);
   await page.keyboard.press('Enter');
 }
 
@@ -40,15 +31,26 @@ async function violations(page: Page) {
   );
 }
 
-test('the board, its dialog and sheet, and both information screens pass the accessibility checks', async ({ page }) => {
+test('the board, its menus, snack bar, dialogs and sheet, and both information screens pass the accessibility checks', async ({ page }) => {
   await openBoard(page, { Work: tasks('Call the bank', 'x Pay rent'), Home: [] });
   await page.locator('div[data-category="Work"] .category-header').click();
   await page.getByRole('button', { name: 'Add task' }).click();
+  await page.getByRole('button', { name: 'Add Category', exact: true }).click();
   expect(await violations(page)).toEqual([]);
+
+  await openActions(page, 'Actions for task Pay rent');
+  await atRest(page.getByRole('menu').locator('..'));
+  expect(await violations(page)).toEqual([]);
+  await page.getByRole('menuitem', { name: 'Delete task' }).click();
+  await expect(page.getByRole('button', { name: 'UNDO' })).toBeFocused();
+  await atRest(page.getByRole('alert'));
+  expect(await violations(page)).toEqual([]);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alert')).toHaveCount(0);
 
   await openActions(page, 'Actions for task Call the bank');
   await page.getByRole('menuitem', { name: 'Rename task' }).click();
-  await expect(page.getByRole('dialog', { name: 'Edit Task' })).toBeVisible();
+  await atRest(page.getByRole('presentation').filter({ has: page.getByRole('dialog', { name: 'Edit Task' }) }));
   expect(await violations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -57,8 +59,11 @@ test('the board, its dialog and sheet, and both information screens pass the acc
   await page.getByRole('menuitem', { name: 'Category options' }).click();
   await expect(page.getByText('Delete Category')).toBeVisible();
   expect(await violations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Edit Category' }).click();
+  await atRest(page.getByRole('presentation').filter({ has: page.getByRole('dialog', { name: 'Edit Category' }) }));
+  expect(await violations(page)).toEqual([]);
   await page.goBack();
-  await expect(page.getByText('Delete Category')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Help' }).click();
   await expect(page.getByText('Help & Instructions')).toBeVisible();

@@ -106,32 +106,104 @@ test('the frame has the app colours and a square-cornered floating button', asyn
   await expect(fab(page)).toHaveCSS('border-radius', '4px');
 });
 
-test('the floating button makes way for the on-screen keyboard', async ({ page }) => {
-  // Chromium takes Emulation.setVirtualKeyboardGeometryOverride but leaves both viewports as
-  // they are, so the keyboard is played the way it resizes the page: a shorter viewport.
-  await openBoard(page);
-  const size = page.viewportSize();
-  if (!size) throw new Error('no viewport');
-  await press(addButton(page));
-  await press(categoryField(page));
-  await expect(categoryField(page)).toBeFocused();
-
-  const resizeTo = async (height: number) => {
-    await page.setViewportSize({ width: size.width, height });
+test.describe('the floating button and the on-screen keyboard', () => {
+  const viewportSize = (page: Page) => {
+    const size = page.viewportSize();
+    if (!size) throw new Error('no viewport');
+    return size;
+  };
+  const nextFrames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  const resizeTo = async (page: Page, height: number) => {
+    await page.setViewportSize({ width: viewportSize(page).width, height });
     await expect.poll(() => page.evaluate(() => Math.round(window.visualViewport?.height ?? 0))).toBe(height);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await nextFrames(page);
+  };
+  const zoomTo = async (page: Page, scale: number) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: scale });
+    await cdp.detach();
+    await expect.poll(() => page.evaluate(() => window.visualViewport?.scale)).toBe(scale);
+    await nextFrames(page);
+  };
+  const focusCategoryField = async (page: Page) => {
+    await press(addButton(page));
+    await press(categoryField(page));
+    await expect(categoryField(page)).toBeFocused();
   };
 
-  // A browser toolbar coming and going is no keyboard.
-  await resizeTo(size.height - 60);
-  await expect(closeButton(page)).toBeVisible();
+  test('stays while no field has the focus, however short the window or deep the zoom', async ({ page }) => {
+    await openBoard(page);
+    const { height } = viewportSize(page);
+    await resizeTo(page, height - 320);
+    await expect(addButton(page)).toBeVisible();
+    await resizeTo(page, height);
 
-  await resizeTo(size.height - 320);
-  await expect(fab(page)).toHaveCount(0);
-  await expect(categoryField(page)).toBeVisible();
+    await zoomTo(page, 2);
+    await expect(addButton(page)).toBeVisible();
+    await zoomTo(page, 1);
+    // Zoom is no keyboard with a field focused either.
+    await focusCategoryField(page);
+    await zoomTo(page, 2);
+    await expect(closeButton(page)).toBeVisible();
+    await zoomTo(page, 1);
+  });
 
-  await resizeTo(size.height);
-  await expect(closeButton(page)).toBeVisible();
+  test('goes while a focused field has the keyboard over it, and comes back when it goes', async ({ page }) => {
+    // Chromium takes Emulation.setVirtualKeyboardGeometryOverride but leaves both viewports and
+    // navigator.virtualKeyboard as they are, so the keyboard is played the way it resizes the
+    // page: a viewport made shorter once the field has the focus.
+    await openBoard(page);
+    const { height } = viewportSize(page);
+    await focusCategoryField(page);
+
+    // A browser toolbar coming and going is no keyboard.
+    await resizeTo(page, height - 60);
+    await expect(closeButton(page)).toBeVisible();
+
+    await resizeTo(page, height - 320);
+    await expect(fab(page)).toHaveCount(0);
+    await expect(categoryField(page)).toBeVisible();
+
+    await resizeTo(page, height);
+    await expect(closeButton(page)).toBeVisible();
+
+    // The keyboard also goes with the focus, the page still short.
+    await resizeTo(page, height - 320);
+    await expect(fab(page)).toHaveCount(0);
+    await page.getByRole('heading', { name: 'Velmor' }).click();
+    await expect(categoryField(page)).not.toBeFocused();
+    await expect(closeButton(page)).toBeVisible();
+  });
+
+  test('goes while the browser reports a keyboard over a focused field', async ({ page }) => {
+    // This Chromium reports no keyboard geometry of its own: a stand-in for its VirtualKeyboard
+    // interface reports one, as a browser whose keyboard overlays the page does.
+    await page.addInitScript(() => {
+      let rect = new DOMRect(0, 0, 0, 0);
+      const keyboard = Object.assign(new EventTarget(), { overlaysContent: true });
+      Object.defineProperty(keyboard, 'boundingRect', { get: () => rect });
+      Object.defineProperty(Navigator.prototype, 'virtualKeyboard', { configurable: true, get: () => keyboard });
+      Object.assign(window, {
+        reportKeyboard(height: number) {
+          rect = new DOMRect(0, innerHeight - height, innerWidth, height);
+          keyboard.dispatchEvent(new Event('geometrychange'));
+        },
+      });
+    });
+    const reportKeyboard = (height: number) =>
+      page.evaluate((h) => (window as unknown as { reportKeyboard(height: number): void }).reportKeyboard(h), height);
+    await openBoard(page);
+
+    await reportKeyboard(300);
+    await expect(addButton(page)).toBeVisible();
+    await reportKeyboard(0);
+
+    await focusCategoryField(page);
+    await reportKeyboard(300);
+    await expect(fab(page)).toHaveCount(0);
+    await reportKeyboard(0);
+    await expect(closeButton(page)).toBeVisible();
+  });
 });
 
 test('a ticked task shows greyed with its box filled', async ({ page }) => {

@@ -138,19 +138,25 @@ test.describe('the options sheet', () => {
     });
   }
 
-  test('the rename dialog shares its text with the add-category row', async ({ page }) => {
+  test('the add-category row keeps its draft through a rename, backed out of or saved', async ({ page }) => {
     await openBoard(page, { Work: [], Home: [] });
     await press(page.getByRole('button', { name: 'Add Category', exact: true }));
     await categoryField(page).fill('Half-typed');
+    const dialogField = renameDialog(page).getByRole('textbox', { name: 'Category name' });
 
-    // Opening the dialog puts the category's name in the shared text, in the row too.
     await openRename(page, 'Work');
-    await expect(categoryField(page)).toHaveValue('Work');
-    await renameDialog(page).getByRole('textbox', { name: 'Category name' }).fill('Wor');
-    // Backing out keeps whatever the dialog's field showed, and renames nothing.
+    await expect(dialogField).toHaveValue('Work');
+    await dialogField.fill('Wor');
     await page.goBack();
     await expect(renameDialog(page)).toHaveCount(0);
-    await expect(categoryField(page)).toHaveValue('Wor');
-    await expect(page.locator('div[data-category="Work"]')).toBeVisible();
+    await expect(categoryField(page)).toHaveValue('Half-typed');
+    await expectCards(page, ['Work', 'Home']);
+
+    await openRename(page, 'Work');
+    await expect(dialogField).toHaveValue('Work');
+    await dialogField.fill('Office');
+    await press(renameDialog(page).getByRole('button', { name: 'Save' }));
+    await expectCards(page, ['Home', 'Office']);
+    await expect(categoryField(page)).toHaveValue('Half-typed');
   });
 });

@@ -94,6 +94,22 @@ test.describe('Help screen', () => {
     expect(extra.difference).toBeCloseTo(extra.lineHeight, 0);
   });
 
+  test('after reloads on /help, one back shows the board and the next leaves the app', async ({ page }) => {
+    // A page outside the app to come from and go back to.
+    await page.goto('/icon.svg');
+    await page.goto('/help');
+    await expect(page.getByRole('heading', { name: 'Help & Instructions' })).toBeVisible();
+    for (let i = 0; i < 2; i++) {
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Help & Instructions' })).toBeVisible();
+    }
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(boardHelp(page)).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/icon\.svg$/);
+  });
+
   test('the address /help shows Help over the board', async ({ page }) => {
     await page.goto('/help');
     await expect(page.getByRole('heading', { name: 'Help & Instructions' })).toBeVisible();

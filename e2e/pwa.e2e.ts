@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/find_chromium';
-import { boardKey } from './support/board';
+import { storedText } from './support/board';
 import { serveBuild } from './support/static_server';
 
 async function addCategory(page: Page, name: string): Promise<void> {
@@ -133,7 +133,7 @@ test('two tabs keep each other\u2019s changes', async ({ context }) => {
   await expect(second.locator('div[data-category="From first"]')).toBeVisible();
   await addCategory(second, 'From second');
   await expect(first.locator('div[data-category="From second"]')).toBeVisible();
-  const stored = await first.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), boardKey);
+  const stored = JSON.parse((await storedText(first)) ?? '{}') as Record<string, unknown>;
   expect(Object.keys(stored)).toEqual(['From first', 'From second']);
   expect(await cardNames(first)).toEqual(['From first', 'From second']);
   expect(await cardNames(second)).toEqual(['From first', 'From second']);

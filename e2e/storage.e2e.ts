@@ -2,9 +2,9 @@ import { expect, test } from '@playwright/test';
 import {
   addCategory,
   addTask,
-  backupKey,
   cardNames,
   expand,
+  keptTexts,
   expectCards,
   openBoard,
   press,
@@ -55,11 +55,11 @@ test.describe('an unreadable stored board', () => {
       await addCategory(page, 'Fresh');
       await expect.poll(() => storedText(page)).toBe('{"Fresh":[]}');
       expect(await cardNames(page)).toEqual(['Fresh']);
-      expect(await storedText(page, backupKey)).toBe(text);
+      expect(await keptTexts(page)).toEqual([text]);
 
       await reload(page);
       await expectCards(page, ['Fresh']);
-      expect(await storedText(page, backupKey)).toBe(text);
+      expect(await keptTexts(page)).toEqual([text]);
     });
   }
 });

@@ -7,7 +7,9 @@ import { NavigationStack } from './platform/navigation';
 import { NavigationProvider, StackView, type RouteTable } from './platform/navigation_view';
 import { browserPersistence, ServicesProvider, type AppServices } from './platform/services';
 import { browserUrlOpener } from './platform/browser_url_opener';
-import { localStorageSource } from './platform/key_value_store';
+import { browserStoreSource } from './platform/indexed_db_store';
+import { browserTabCoordinator } from './platform/tab_coordination';
+import { afterNextPaint } from './platform/after_paint';
 import { AppUpdater } from './platform/app_update';
 import './app.css';
 
@@ -48,7 +50,9 @@ function main(): void {
   const updater = new AppUpdater();
   const services: AppServices = {
     urlOpener: browserUrlOpener(window),
-    storeSource: localStorageSource(),
+    storeSource: browserStoreSource(),
+    tabs: browserTabCoordinator(),
+    afterPaint: () => afterNextPaint(window),
     askPersistence: browserPersistence(navigator),
     updater,
   };
@@ -61,6 +65,10 @@ function main(): void {
     const updateSW = registerSW({
       onNeedRefresh() {
         updater.offer(() => void updateSW(true));
+      },
+      // Another tab switched to the new version: this one follows once it is itself idle and hidden.
+      onNeedReload() {
+        updater.followReload(() => window.location.reload(), document);
       },
     });
     updater.watchVisibility(document);

@@ -2,8 +2,13 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const boardKey = 'velmor.categories';
-export const backupKey = 'velmor.categories.unreadable';
+/** The stored board's key in the app's database, and the prefix of kept unreadable boards. */
+export const boardKey = 'categories';
+export const keptKeyPrefix = 'categories.unreadable';
+/** Where an earlier version of the app kept the board, which the app moves to its database. */
+export const legacyBoardKey = 'velmor.categories';
+
+const database = { name: 'velmor', store: 'values', version: 1 } as const;
 
 export interface StoredTask {
   name: string;
@@ -22,13 +27,33 @@ export function tasks(...names: string[]): StoredTask[] {
  */
 export async function seed(page: Page, board: StoredBoard | string): Promise<void> {
   const text = typeof board === 'string' ? board : JSON.stringify(board);
+  // Opened before the app's own page script runs, so its write comes before the app's first read.
+  await page.addInitScript(
+    ([db, key, value]) => {
+      if (sessionStorage.getItem('e2e.seeded')) return;
+      sessionStorage.setItem('e2e.seeded', '1');
+      const request = indexedDB.open(db.name, db.version);
+      request.onupgradeneeded = () => request.result.createObjectStore(db.store);
+      request.onsuccess = () => {
+        const tx = request.result.transaction(db.store, 'readwrite');
+        tx.objectStore(db.store).put(value, key);
+        tx.oncomplete = () => request.result.close();
+      };
+    },
+    [database, boardKey, text] as const,
+  );
+}
+
+/** Puts a board where an earlier version of the app kept it, in localStorage. */
+export async function seedLegacy(page: Page, board: StoredBoard | string): Promise<void> {
+  const text = typeof board === 'string' ? board : JSON.stringify(board);
   await page.addInitScript(
     ([key, value]) => {
       if (sessionStorage.getItem('e2e.seeded')) return;
       sessionStorage.setItem('e2e.seeded', '1');
       localStorage.setItem(key, value);
     },
-    [boardKey, text] as const,
+    [legacyBoardKey, text] as const,
   );
 }
 
@@ -67,8 +92,53 @@ export async function reload(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Velmor' })).toBeVisible();
 }
 
-export function storedText(page: Page, key = boardKey): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), key);
+/** Every value in the app's database, by key. */
+export function storedValues(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    (db) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const request = indexedDB.open(db.name, db.version);
+        request.onupgradeneeded = () => request.result.createObjectStore(db.store);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const values: Record<string, unknown> = {};
+          const tx = request.result.transaction(db.store, 'readonly');
+          const cursor = tx.objectStore(db.store).openCursor();
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (!at) return;
+            // Beside each value the app keeps a revision number under a key of its own.
+            if (!String(at.key).includes('\u0000')) values[String(at.key)] = at.value;
+            at.continue();
+          };
+          tx.oncomplete = () => {
+            request.result.close();
+            resolve(values);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    database,
+  );
+}
+
+export async function storedText(page: Page, key = boardKey): Promise<string | null> {
+  const value = (await storedValues(page))[key];
+  return typeof value === 'string' ? value : null;
+}
+
+/** The unreadable boards kept aside, oldest first. */
+export async function keptTexts(page: Page): Promise<string[]> {
+  const values = await storedValues(page);
+  return Object.keys(values)
+    .filter((key) => key.startsWith(keptKeyPrefix))
+    .sort()
+    .map((key) => String(values[key]));
+}
+
+/** What an earlier version of the app left in localStorage under the board's key. */
+export function legacyText(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), legacyBoardKey);
 }
 
 /** The stored board as name/tasks pairs, in the document's own member order. */
@@ -196,4 +266,21 @@ function escapeRegExp(text: string): string {
 export async function atRest(locator: Locator): Promise<void> {
   await expect(locator).toBeVisible();
   await expect.poll(() => locator.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
+}
+
+/**
+ * Puts the keyboard focus on an actions button ("Actions for task Milk", "Actions for category
+ * Work") as a keyboard user reaches it. A task row makes its button once the keyboard reaches the
+ * row, so that one is reached by tabbing on from the row's checkbox.
+ */
+export async function focusActions(page: Page, label: string): Promise<void> {
+  const button = page.getByRole('button', { name: label, exact: true });
+  const task = /^Actions for task (.*)$/.exec(label)?.[1];
+  if (task === undefined) {
+    await button.focus();
+    return;
+  }
+  await page.getByRole('checkbox', { name: task, exact: true }).focus();
+  await page.keyboard.press('Tab');
+  await expect(button).toBeFocused();
 }

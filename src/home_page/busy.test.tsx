@@ -22,6 +22,16 @@ describe('whether the board has something under way', () => {
       },
     ],
     ['another screen is on top', async (b: Board) => b.user.click(screen.getByRole('button', { name: 'Help' }))],
+    [
+      'a change has not reached the store',
+      async (b: Board) => {
+        // The write never completes, as on a device that is slow to flush.
+        b.store.replaceString = () => new Promise<boolean>(() => {});
+        const task = b.state.categories.tasksOf('Work')?.[0];
+        if (!task) throw new Error('no task');
+        act(() => b.state.onTaskChecked(task, true));
+      },
+    ],
   ])('is busy while %s', async (_what, start) => {
     const board = await renderBoard({ Work: ['Call'] });
     await start(board);

@@ -209,7 +209,7 @@ describe('the options sheet', () => {
 });
 
 describe('the rename dialog', () => {
-  it('shows the name in the shared add-category buffer, replacing what the row held', async () => {
+  it("edits the name in a buffer of its own: the add-category row keeps the user's draft", async () => {
     const { state, user } = await renderBoard({ Work: [] });
     await typeCategoryRow(user, 'typed');
     const dialog = await openRenameDialog(user, 'Work');
@@ -218,11 +218,12 @@ describe('the rename dialog', () => {
     expect(field).toHaveValue('Work');
     expect(field).toHaveAttribute('placeholder', 'Category Name');
     expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Save']);
-    expect(state.categoryController.text).toBe('Work');
-    expect(rowField()).toHaveValue('Work');
+    expect(rowField()).toHaveValue('typed');
 
     await user.type(field, '!');
-    expect(rowField()).toHaveValue('Work!');
+    expect(field).toHaveValue('Work!');
+    expect(rowField()).toHaveValue('typed');
+    expect(state.categoryController.text).toBe('typed');
   });
 
   it.each([
@@ -234,6 +235,7 @@ describe('the rename dialog', () => {
     const { state, user } = board;
     const tasks = tasksOf(state, 'Work');
     await openTaskField(user, 'Work', 'draft');
+    await typeCategoryRow(user, 'row draft');
     const dialog = await openRenameDialog(user, 'Work');
     const field = within(dialog).getByRole('textbox', { name: 'Category name' });
     await user.clear(field);
@@ -248,7 +250,7 @@ describe('the rename dialog', () => {
       ['a', false],
       ['b', true],
     ]);
-    expect(state.categoryController.text).toBe('');
+    expect(rowField()).toHaveValue('row draft');
     expect(await board.saves()).toBe(1);
     expect(Object.keys(board.stored())).toEqual(['Home', typed]);
     await overlayGone(board);
@@ -281,9 +283,10 @@ describe('the rename dialog', () => {
     ['the Escape key', async (user: UserEvent) => user.keyboard('{Escape}')],
     ['a tap on the backdrop', async (user: UserEvent) => user.click(document.querySelector('.MuiDialog-container') as HTMLElement)],
     ['browser back', async () => act(() => window.history.back())],
-  ])('closes on %s, changing nothing but keeping the edited text in the add-category row', async (_, dismiss) => {
+  ])('closes on %s, changing nothing, the add-category row untouched', async (_, dismiss) => {
     const board = await renderBoard({ Work: ['a'], Home: [] });
     const { state, user } = board;
+    await typeCategoryRow(user, 'row draft');
     const dialog = await openRenameDialog(user, 'Work');
     const field = within(dialog).getByRole('textbox', { name: 'Category name' });
     await user.clear(field);
@@ -294,7 +297,8 @@ describe('the rename dialog', () => {
     expect(state.categories.names()).toEqual(['Work', 'Home']);
     expect(taskSummary(state, 'Work')).toEqual([['a', false]]);
     expect(await board.saves()).toBe(0);
-    await user.click(screen.getByRole('button', { name: 'Add Category' }));
-    expect(screen.getByRole('textbox', { name: 'Category name' })).toHaveValue('Edited');
+    expect(rowField()).toHaveValue('row draft');
+    // Opened again, the dialog starts from the name, not from the abandoned edit.
+    expect(within(await openRenameDialog(user, 'Work')).getByRole('textbox')).toHaveValue('Work');
   });
 });

@@ -74,7 +74,7 @@ export const CategoryCard = memo(function CategoryCard({ name, index, count, top
   };
   const actions = () => [
     { label: 'Category options', onSelect: () => state._showCategoryOptions(name) },
-    ...moveActions(state.categories.names().indexOf(name), state.categories.size, state._onReorderCategories),
+    ...moveActions(state.categories.names().indexOf(name), state.categories.size, state.moveCategoryByMenu),
   ];
   return (
     <div

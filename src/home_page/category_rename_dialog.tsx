@@ -20,7 +20,7 @@ export default function CategoryRenameDialog({
   state: _ToDoHomePageState;
   overlay: Extract<Overlay, { kind: 'categoryDialog' }>;
 }) {
-  const text = useBufferText(state.categoryController);
+  const text = useBufferText(overlay.buffer);
   const allowed = state.canRenameCategoryTo(overlay.name, text);
   return (
     <Dialog
@@ -37,7 +37,7 @@ export default function CategoryRenameDialog({
           fullWidth
           value={text}
           onChange={(event) => {
-            state.categoryController.text = event.target.value;
+            overlay.buffer.text = event.target.value;
           }}
           onKeyDown={ignoreEnter}
           placeholder="Category Name"

@@ -115,7 +115,7 @@ export function DragLayer({ state, lists }: { state: _ToDoHomePageState; lists: 
   return (
     <DragDropProvider plugins={plugins} {...handlers}>
       <Binder lists={lists} dragging={dragging} />
-      <Announcer />
+      <Announcer state={state} />
     </DragDropProvider>
   );
 }
@@ -126,17 +126,13 @@ function Binder({ lists, dragging }: { lists: DragLists; dragging: Map<string, (
   return null;
 }
 
-/** A live region for what happens while an item is moved. */
-function Announcer() {
-  const [message, setMessage] = useState('');
+/** What happens while an item is moved is told through the board's live region. */
+function Announcer({ state }: { state: _ToDoHomePageState }) {
+  const announcer = state.announcer;
   useDragDropMonitor({
-    onDragStart: (event) => setMessage(announcements.dragstart(event.operation.source)),
-    onDragOver: (event) => setMessage(announcements.dragover(event.operation.source)),
-    onDragEnd: (event) => setMessage(announcements.dragend(event.operation.source, event.canceled)),
+    onDragStart: (event) => announcer.announce(announcements.dragstart(event.operation.source)),
+    onDragOver: (event) => announcer.announce(announcements.dragover(event.operation.source)),
+    onDragEnd: (event) => announcer.announce(announcements.dragend(event.operation.source, event.canceled)),
   });
-  return (
-    <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
-      {message}
-    </div>
-  );
+  return null;
 }

@@ -73,15 +73,15 @@ describe.each(subjects)('%s', (_, subject) => {
 });
 
 describe('the move entries of the actions menus', () => {
-  // From the middle of five, every entry gives a different order.
-  const moves: Array<[string, [number, number], string]> = [
-    ['Move to top', [2, 0], 'CABDE'],
-    ['Move up', [2, 1], 'ACBDE'],
-    ['Move down', [2, 4], 'ABDCE'],
-    ['Move to bottom', [2, 5], 'ABDEC'],
+  // From the middle of five, every entry gives a different order, told with the new position.
+  const moves: Array<[string, [number, number], string, number]> = [
+    ['Move to top', [2, 0], 'CABDE', 1],
+    ['Move up', [2, 1], 'ACBDE', 2],
+    ['Move down', [2, 4], 'ABDCE', 4],
+    ['Move to bottom', [2, 5], 'ABDEC', 5],
   ];
 
-  it.each(moves)('"%s" moves a card by %j, which keeps its expanded state and open field', async (entry, indices, expected) => {
+  it.each(moves)('"%s" moves a card by %j, which keeps its expanded state and open field', async (entry, indices, expected, position) => {
     const board = await renderBoard({ A: [], B: [], C: ['c'], D: [], E: [] });
     const reorder = vi.spyOn(board.state, '_onReorderCategories');
     await openTaskField(board.user, 'C', 'draft');
@@ -91,10 +91,11 @@ describe('the move entries of the actions menus', () => {
     expect(cardNames().join('')).toBe(expected);
     expect(header('C')).toHaveAttribute('aria-expanded', 'true');
     expect(taskField('C')).toHaveValue('draft');
+    expect(screen.getByRole('status')).toHaveTextContent(`Moved category C to position ${position} of 5.`);
     expect(await board.saves()).toBe(1);
   });
 
-  it.each(moves)('"%s" moves a task by %j, which keeps its flag and identity', async (entry, indices, expected) => {
+  it.each(moves)('"%s" moves a task by %j, which keeps its flag and identity', async (entry, indices, expected, position) => {
     const board = await renderBoard({ List: ['A', 'B', ['C', true], 'D', 'E'] });
     const before = tasksOf(board.state, 'List');
     const c = before[2] as Task;
@@ -111,6 +112,7 @@ describe('the move entries of the actions menus', () => {
     );
     expect(c.isCompleted).toBe(true);
     expect(screen.getByRole('checkbox', { name: 'C' })).toBeChecked();
+    expect(screen.getByRole('status')).toHaveTextContent(`Moved task C to position ${position} of 5.`);
     expect(await board.saves()).toBe(1);
   });
 

@@ -274,6 +274,8 @@ describe('snack bars over time', () => {
     }
     expect(new Set(shown).size).toBe(3);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    expect(await board.saves()).toBe(6);
+    // Changes made before a save could start share that save; the last board is what lands.
+    expect(await board.saves()).toBeGreaterThan(0);
+    expect(board.stored()).toEqual({ Work: ['d', 'a', 'b', 'c'].map((name) => ({ name, isCompleted: false })) });
   });
 });

@@ -72,8 +72,8 @@ export const TaskRow = memo(function TaskRow({ categoryName, task, index, count,
     const list = state.categories.tasksOf(categoryName) ?? [];
     return [
       { label: 'Rename task', onSelect: () => state._editTask(task) },
-      { label: 'Delete task', onSelect: () => state.deleteTask(categoryName, task) },
-      ...moveActions(list.indexOf(task), list.length, (from, to) => state._onReorderTasks(categoryName, from, to)),
+      { label: 'Delete task', onSelect: () => state.deleteTask(categoryName, task, 'menu') },
+      ...moveActions(list.indexOf(task), list.length, (from, to) => state.moveTaskByMenu(categoryName, from, to)),
     ];
   };
   return (

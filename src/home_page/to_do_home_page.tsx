@@ -10,14 +10,18 @@ import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import { memo, useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { pageBlue, primaryBlue } from '../palette';
 import { useKeyboardInset } from '../platform/keyboard_inset';
+import { LiveRegion } from '../platform/live_region';
+import { guardHolds } from '../platform/long_press';
 import { useNavigator } from '../platform/navigation_view';
 import { useServices } from '../platform/services';
 import { SnackBarHost } from '../platform/snack_bar_host';
 import { SnackBarView } from '../platform/snack_bar_view';
 import { Tooltip } from '../platform/tooltip';
+import { documentBoardFocus } from './board_focus';
 import { CategoryList } from './category_list';
 import { EntryField } from './entry_field';
 import { Overlays } from './overlays';
+import { StorageNotices } from './storage_notices';
 import { _ToDoHomePageState } from './to_do_home_page_state';
 
 /** The board screen. Its state object is made once and lives as long as the screen. */
@@ -31,6 +35,9 @@ export function ToDoHomePage() {
         navigation,
         snackBars: new SnackBarHost(),
         askPersistence: services.askPersistence,
+        tabs: services.tabs,
+        afterPaint: services.afterPaint,
+        focus: documentBoardFocus(document),
       }),
   );
   useStateLifecycle(state);
@@ -59,9 +66,21 @@ function useStateLifecycle(state: _ToDoHomePageState): void {
 
 const disposals = new WeakMap<_ToDoHomePageState, ReturnType<typeof setTimeout>>();
 
-// Taps on these are the controls' own; anywhere else the tap-outside rule runs.
+// Taps on these are the controls' own; anywhere else on the board the tap-outside rule runs.
 const controlSelector =
-  'button, input, textarea, select, a[href], [role="button"], [role="checkbox"], [role="menu"], [role="menuitem"], [data-control], .MuiBackdrop-root';
+  'button, input, textarea, select, a[href], [role="button"], [role="checkbox"], [role="menu"], [role="menuitem"]';
+
+/**
+ * Whether a click is a tap on the board's own surface. Dialogs and the sheet lie outside the board
+ * in the page (their clicks only bubble to it through the component tree), a menu opened over the
+ * board is marked `data-overlay`, and the click a browser sends after a hold never gets here
+ * (long_press swallows it).
+ */
+export function isTapOnBoard(board: Element, target: EventTarget | null): boolean {
+  if (!(target instanceof Element) || !board.contains(target) || target.closest('[data-overlay]')) return false;
+  const control = target.closest(controlSelector);
+  return control === null || !board.contains(control);
+}
 
 /** A value read from the state, redrawing the caller only when that value changes. */
 function useStateValue<T>(state: _ToDoHomePageState, read: () => T): T {
@@ -72,17 +91,17 @@ function useStateValue<T>(state: _ToDoHomePageState, read: () => T): T {
 // that task's row and the list around it, not the app bar, the floating button or the dialogs.
 export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
   const onScreenClick = (event: MouseEvent) => {
-    if (state.overlay) return;
-    const target = event.target;
-    if (target instanceof Element && target.closest(controlSelector)) return;
+    if (state.overlay || !isTapOnBoard(event.currentTarget, event.target)) return;
     state.onTapOutside();
   };
+  useEffect(() => guardHolds(document), []);
 
   return (
     <div className="board-screen" onClick={onScreenClick}>
       <BoardAppBar state={state} />
       <main className="board-body" style={{ background: pageBlue }}>
         <div className="board-column">
+          <StorageNotices keeper={state.keeper} />
           <AddCategoryRow state={state} />
           <BoardList state={state} />
         </div>
@@ -90,6 +109,7 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
       <FloatingButton state={state} />
       <BoardOverlays state={state} />
       <SnackBarView host={state.snackBars} />
+      <LiveRegion announcer={state.announcer} />
     </div>
   );
 }

@@ -1,17 +1,20 @@
 import { BoardModel, isReorderMove } from '../model/board_model';
-import { backupKey, boardKey, decodeBoard, encodeBoard } from '../model/board_storage';
+import { BoardKeeper } from '../model/board_keeper';
 import type { Task } from '../model/task';
-import type { KeyValueStore, KeyValueStoreSource } from '../platform/key_value_store';
+import type { KeyValueStoreSource } from '../platform/key_value_store';
 import type { ModalHandle, NavigationStack } from '../platform/navigation';
 import type { SnackBarHost } from '../platform/snack_bar_host';
 import type { SwipeDirection } from '../platform/swipe_to_dismiss';
+import type { TabCoordinator } from '../platform/tab_coordination';
+import { Announcer } from '../platform/live_region';
 import { FocusHandle, TextBuffer } from '../platform/text_buffer';
+import type { BoardFocus, BoardFocusTarget } from './board_focus';
 import { KeyedListeners, type Listener } from './keyed_listeners';
 
 /** What is open over the board: at most one dialog or sheet, each an entry of the navigation stack. */
 export type Overlay =
   | { readonly kind: 'categoryOptions'; readonly name: string; readonly modal: ModalHandle }
-  | { readonly kind: 'categoryDialog'; readonly name: string; readonly modal: ModalHandle }
+  | { readonly kind: 'categoryDialog'; readonly name: string; readonly buffer: TextBuffer; readonly modal: ModalHandle }
   | { readonly kind: 'taskDialog'; readonly task: Task; readonly buffer: TextBuffer; readonly modal: ModalHandle };
 
 export interface HomePageDeps {
@@ -27,6 +30,14 @@ export interface HomePageDeps {
   readonly blurActive?: () => void;
   /** Asked once, when the user first changes the board, to keep the browser from evicting it. */
   readonly askPersistence?: () => void;
+  /** The app's other tabs; without it this one is taken to be alone. */
+  readonly tabs?: TabCoordinator;
+  /** Settles once a change has been painted; saves wait for it. */
+  readonly afterPaint?: () => Promise<void>;
+  /** Sends the keyboard focus on where a change took away the control that had it. */
+  readonly focus?: BoardFocus;
+  /** Tells screen readers what a change did. */
+  readonly announcer?: Announcer;
 }
 
 const leaveUnhandled = (job: Promise<unknown>): void => {
@@ -63,7 +74,8 @@ export class _ToDoHomePageState {
 
   private readonly deps: HomePageDeps;
   private persistenceAsked = false;
-  private stopWatching: (() => void) | null = null;
+  /** Loads, saves, and says when storage fails. */
+  readonly keeper: BoardKeeper;
   private readonly startJob: (job: Promise<unknown>) => void;
   private version = 0;
   private listeners = new Set<Listener>();
@@ -73,19 +85,30 @@ export class _ToDoHomePageState {
   private readonly taskListeners = new KeyedListeners<Task>();
   private started = false;
   private disposed = false;
-  // Saves wait for loading to have read the stored board, and reach the store in the order started.
-  private loadSettled: Promise<void> = Promise.resolve();
-  private lastSave: Promise<void> = Promise.resolve();
-  // Whether loading has read what the store holds; until then no save may replace it.
-  private boardRead = false;
 
   constructor(deps: HomePageDeps) {
     this.deps = deps;
     this.startJob = deps.startJob ?? leaveUnhandled;
+    this.keeper = new BoardKeeper({
+      storeSource: deps.storeSource,
+      board: this.categories,
+      update: (change) => this.setState(change),
+      boardReplaced: () => this.boardReplaced(),
+      tabs: deps.tabs,
+      afterPaint: deps.afterPaint,
+      report: this.startJob,
+    });
+    this.announcer = deps.announcer ?? new Announcer();
   }
 
   get snackBars(): SnackBarHost {
     return this.deps.snackBars;
+  }
+
+  readonly announcer: Announcer;
+
+  private moveFocus(target: BoardFocusTarget, options?: { onlyIfLost?: boolean }): void {
+    this.deps.focus?.moveTo(target, options);
   }
 
   // ----- framework plumbing -----
@@ -140,14 +163,13 @@ export class _ToDoHomePageState {
   initState(): void {
     if (this.started) return;
     this.started = true;
-    this.loadSettled = this._loadData();
-    this.startJob(this.loadSettled);
+    this.startJob(this._loadData());
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.stopWatching?.();
+    this.keeper.dispose();
     this.categoryController.dispose();
     for (const buffer of this.taskControllers.values()) buffer.dispose();
     for (const handle of this.taskFocusNodes.values()) handle.dispose();
@@ -161,6 +183,8 @@ export class _ToDoHomePageState {
   isBusy(): boolean {
     if (this.overlay || this.isAddingCategory || this.snackBars.isPending) return true;
     if (this.deps.navigation.depth > 1) return true;
+    // A reload now would lose a change that has not reached the store.
+    if (this.keeper.hasUnsavedChanges) return true;
     for (const open of this.addingTask.values()) if (open) return true;
     return false;
   }
@@ -221,6 +245,7 @@ export class _ToDoHomePageState {
     }, { board: true, categories: [text] });
     this.categoryController.clear();
     this.startJob(this._saveData());
+    this.moveFocus({ kind: 'card', name: text });
   };
 
   // ----- category card -----
@@ -271,21 +296,31 @@ export class _ToDoHomePageState {
       return Promise.resolve(false);
     }
     if (direction === 'endToStart') {
-      this.deleteTask(categoryName, task);
+      this.deleteTask(categoryName, task, 'gesture');
       return Promise.resolve(true);
     }
     return Promise.resolve(false);
   };
 
-  /** Deletes a task and offers it back for a few seconds. */
-  deleteTask = (categoryName: string, task: Task): void => {
+  /**
+   * Deletes a task and offers it back for a few seconds. Made from the keyboard's actions menu, the
+   * focus goes to the snack bar's "UNDO", one key away; after that, or after a swipe, to the next row.
+   */
+  deleteTask = (categoryName: string, task: Task, via: 'gesture' | 'menu' = 'gesture'): void => {
+    const list = this.categories.tasksOf(categoryName) ?? [];
+    const next = list[list.indexOf(task) + 1];
+    const after: BoardFocusTarget = next ? { kind: 'task', category: categoryName, task: next } : { kind: 'addTask', category: categoryName };
     this.setState(() => this.categories.removeTask(categoryName, task), { categories: [categoryName] });
     this.startJob(this._saveData());
+    const fromMenu = via === 'menu';
     this.deps.snackBars.show({
       message: 'Task deleted',
       actionLabel: 'UNDO',
       onAction: () => this.undoDelete(categoryName, task),
+      takeFocus: fromMenu,
+      returnFocus: () => this.moveFocus(after),
     });
+    if (!fromMenu) this.moveFocus(after, { onlyIfLost: true });
   };
 
   private undoDelete(categoryName: string, task: Task): void {
@@ -340,18 +375,22 @@ export class _ToDoHomePageState {
   };
 
   _deleteCategory = (name: string): void => {
+    const names = this.categories.names();
+    const next = names[names.indexOf(name) + 1];
     this.setState(() => {
       this.categories.removeCategory(name);
       this.removeEntryState(name);
     }, { board: true, categories: [name] });
     this.startJob(this._saveData());
+    this.moveFocus(next === undefined ? { kind: 'floatingButton' } : { kind: 'card', name: next });
   };
 
+  /** Opens the rename dialog on a buffer of its own, so the add-category row keeps its draft. */
   _editCategory = (name: string): void => {
-    this.categoryController.text = name;
+    const buffer = new TextBuffer(name);
     const modal = this.deps.navigation.openModal(() => this.closeOverlay());
     this.setState(() => {
-      this.overlay = { kind: 'categoryDialog', name, modal };
+      this.overlay = { kind: 'categoryDialog', name, buffer, modal };
     }, nothingKeyed);
   };
 
@@ -364,7 +403,7 @@ export class _ToDoHomePageState {
     const overlay = this.overlay;
     if (overlay?.kind !== 'categoryDialog') return;
     const name = overlay.name;
-    const text = this.categoryController.text;
+    const text = overlay.buffer.text;
     // Two categories cannot share a name: renaming onto another one's name is refused.
     if (!this.canRenameCategoryTo(name, text)) return;
     this.setState(() => {
@@ -374,9 +413,9 @@ export class _ToDoHomePageState {
       moveEntry(this.addingTask, name, text);
       this.expanded.delete(name);
     }, { board: true, categories: [name, text] });
-    this.categoryController.clear();
     this.dismissOverlay();
     this.startJob(this._saveData());
+    this.moveFocus({ kind: 'card', name: text });
   };
 
   // ----- reordering -----
@@ -394,6 +433,29 @@ export class _ToDoHomePageState {
     this.startJob(this._saveData());
   };
 
+  // Moves chosen from an actions menu are told to screen readers, as keyboard drags are.
+  moveCategoryByMenu = (oldIndex: number, newIndex: number): void => {
+    const count = this.categories.size;
+    const name = this.categories.names()[oldIndex];
+    if (name === undefined || !isReorderMove(oldIndex, newIndex, count)) return;
+    this._onReorderCategories(oldIndex, newIndex);
+    this.announceMove(`category ${name}`, oldIndex, newIndex, count);
+  };
+
+  moveTaskByMenu = (categoryName: string, oldIndex: number, newIndex: number): void => {
+    const list = this.categories.tasksOf(categoryName);
+    const task = list?.[oldIndex];
+    if (!list || !task || !isReorderMove(oldIndex, newIndex, list.length)) return;
+    const count = list.length;
+    this._onReorderTasks(categoryName, oldIndex, newIndex);
+    this.announceMove(`task ${task.name}`, oldIndex, newIndex, count);
+  };
+
+  private announceMove(label: string, oldIndex: number, newIndex: number, count: number): void {
+    const position = (newIndex > oldIndex ? newIndex - 1 : newIndex) + 1;
+    this.announcer.announce(`Moved ${label} to position ${position} of ${count}.`);
+  }
+
   // ----- overlays -----
 
   /** Closes the open dialog or sheet through the navigation stack. */
@@ -410,123 +472,40 @@ export class _ToDoHomePageState {
     this.setState(() => {
       this.overlay = null;
     }, nothingKeyed);
-    if (overlay.kind === 'taskDialog') overlay.buffer.dispose();
+    if (overlay.kind !== 'categoryOptions') overlay.buffer.dispose();
   }
 
   // ----- storage -----
 
-  async _loadData(): Promise<void> {
-    const store = await this.deps.storeSource.obtain();
-    this.watchOtherTabs(store);
-    let text: string | null;
-    try {
-      text = store.readString(boardKey);
-    } catch (error) {
-      // A value that is not text is unreadable for good; any other failure may pass, so the
-      // stored board still counts as unread and the next save reads it first.
-      if (error instanceof TypeError) this.boardRead = true;
-      throw error;
-    }
-    this.boardRead = true;
-    if (text === null) return;
-    let loaded: Array<[string, Task[]]>;
-    try {
-      loaded = decodeBoard(text);
-    } catch (error) {
-      await keepAside(store, text);
-      throw error;
-    }
-    this.setState(() => {
-      // Categories made while loading was under way stay, after the stored ones.
-      const merged = new Map<string, Task[]>(loaded);
-      for (const [name, tasks] of this.categories.entries()) {
-        const stored = merged.get(name);
-        if (stored) stored.push(...tasks);
-        else merged.set(name, [...tasks]);
-      }
-      this.categories.replaceBoard(merged);
-      for (const name of this.categories.names()) this.createEntryState(name);
-    });
+  /** Loading: the stored board is read once and put in place in one state update (see BoardKeeper). */
+  _loadData(): Promise<void> {
+    return this.keeper.load();
   }
 
-  /**
-   * Another tab of the app saved the board: take its board in place of this one, so that the
-   * next save here does not silently erase what was saved there.
-   */
-  private watchOtherTabs(store: KeyValueStore): void {
-    if (this.stopWatching || !store.watch || this.disposed) return;
-    this.stopWatching = store.watch(boardKey, () => this.takeStoredBoard(store));
-  }
-
-  private takeStoredBoard(store: KeyValueStore): void {
-    if (this.disposed) return;
-    const text = store.readString(boardKey);
-    const board = text === null ? [] : decodeBoard(text);
-    this.setState(() => {
-      this.categories.replaceBoard(board);
-      const names = new Set(this.categories.names());
-      for (const name of [...this.taskControllers.keys()]) {
-        if (!names.has(name)) this.removeEntryState(name);
-      }
-      for (const name of names) this.createEntryState(name);
-    });
-    // A dialog or sheet for something that is gone has nothing left to act on.
-    const overlay = this.overlay;
-    if (overlay?.kind === 'taskDialog' && !this.categories.entries().some(([, tasks]) => tasks.includes(overlay.task))) {
-      this.dismissOverlay();
-    } else if ((overlay?.kind === 'categoryOptions' || overlay?.kind === 'categoryDialog') && !this.categories.has(overlay.name)) {
-      this.dismissOverlay();
-    }
-  }
-
+  /** Saving: the whole board of the moment is written, after the change is painted (see BoardKeeper). */
   _saveData(): Promise<void> {
     if (!this.persistenceAsked) {
       this.persistenceAsked = true;
       this.deps.askPersistence?.();
     }
-    const previous = this.lastSave;
-    const loading = this.loadSettled;
-    const save = (async () => {
-      await settled(loading);
-      await settled(previous);
-      // Loading never reached the stored board (the store could not be had): read it now, so
-      // this save keeps it instead of replacing it. If that fails too, this save writes nothing.
-      if (!this.boardRead) {
-        try {
-          await this._loadData();
-        } catch (error) {
-          if (!this.boardRead) throw error;
-          // Read but unreadable, and kept aside: report it, and save the board as it is.
-          this.startJob(Promise.reject(error));
-        }
-      }
-      const store: KeyValueStore = await this.deps.storeSource.obtain();
-      const text = encodeBoard(this.categories.entries());
-      await store.writeString(boardKey, text);
-    })();
-    this.lastSave = save;
-    return save;
+    return this.keeper.save();
   }
-}
 
-function settled(promise: Promise<unknown>): Promise<void> {
-  return promise.then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
-/** Copies an unreadable board aside, unless an earlier one is already kept there. */
-async function keepAside(store: KeyValueStore, text: string): Promise<void> {
-  let existing: string | null;
-  try {
-    existing = store.readString(backupKey);
-  } catch {
-    // Whatever sits under the backup key is not ours to read; keep it too.
-    return;
+  /** Fits the entry state and any open dialog to a board that loading or another tab put in place. */
+  private boardReplaced(): void {
+    const names = new Set(this.categories.names());
+    for (const name of [...this.taskControllers.keys()]) {
+      if (!names.has(name)) this.removeEntryState(name);
+    }
+    for (const name of names) this.createEntryState(name);
+    // A dialog or sheet for something that is gone has nothing left to act on.
+    const overlay = this.overlay;
+    const gone =
+      overlay?.kind === 'taskDialog'
+        ? !this.categories.entries().some(([, tasks]) => tasks.includes(overlay.task))
+        : overlay !== null && !this.categories.has(overlay.name);
+    if (gone) queueMicrotask(() => this.dismissOverlay());
   }
-  if (existing !== null) return;
-  await store.writeString(backupKey, text);
 }
 
 function moveEntry<V>(map: Map<string, V>, from: string, to: string): void {

@@ -1,3 +1,4 @@
+import type { BoardOperation } from './board_operations';
 import { Task } from './task';
 
 export type TaskList = readonly Task[];
@@ -14,6 +15,8 @@ export class BoardModel {
   private board = new Map<string, TaskList>();
   private entryCache: readonly BoardEntry[] | null = null;
   private readonly revisions = new WeakMap<Task, number>();
+  /** Hears every change made through the operations below, except `replaceBoard`. */
+  onOperation: ((operation: BoardOperation) => void) | null = null;
 
   /** The entries in board order. The same array until the next change. */
   entries(): readonly BoardEntry[] {
@@ -47,6 +50,7 @@ export class BoardModel {
   createCategory(name: string): void {
     if (this.board.has(name)) return;
     this.set(name, []);
+    this.onOperation?.({ kind: 'createCategory', name });
   }
 
   /**
@@ -61,26 +65,33 @@ export class BoardModel {
     const other = this.board.get(newName);
     if (other !== undefined) this.board.delete(newName);
     this.set(newName, other === undefined ? list : [...other, ...list]);
+    this.onOperation?.({ kind: 'renameCategory', from: oldName, to: newName });
   }
 
   removeCategory(name: string): void {
-    if (this.board.delete(name)) this.changed();
+    if (!this.board.delete(name)) return;
+    this.changed();
+    this.onOperation?.({ kind: 'removeCategory', name });
   }
 
   appendTask(categoryName: string, text: string): void {
     const list = this.board.get(categoryName);
     if (list === undefined) return;
-    this.set(categoryName, [...list, new Task(text, false)]);
+    const task = new Task(text, false);
+    this.set(categoryName, [...list, task]);
+    this.onOperation?.({ kind: 'appendTask', category: categoryName, task });
   }
 
   setTaskCompleted(task: Task, value: boolean): void {
     task.isCompleted = value;
     this.bump(task);
+    this.onOperation?.({ kind: 'setTaskCompleted', task, value });
   }
 
   renameTask(task: Task, text: string): void {
     task.name = text;
     this.bump(task);
+    this.onOperation?.({ kind: 'renameTask', task, text });
   }
 
   /** Removes the first element that is this very task object. */
@@ -90,6 +101,7 @@ export class BoardModel {
     const index = list.indexOf(task);
     if (index < 0) return;
     this.set(categoryName, [...list.slice(0, index), ...list.slice(index + 1)]);
+    this.onOperation?.({ kind: 'removeTask', category: categoryName, task });
   }
 
   /**
@@ -99,24 +111,31 @@ export class BoardModel {
   restoreTask(categoryName: string, task: Task): void {
     const list = this.board.get(categoryName) ?? [];
     this.set(categoryName, [...list, task]);
+    this.onOperation?.({ kind: 'restoreTask', category: categoryName, task });
   }
 
   /** Moves by reorder indices: `newIndex` is the gap before which the item lands, counted before the move. */
   moveCategory(oldIndex: number, newIndex: number): void {
     const names = this.names();
-    if (!moveInPlace(names, oldIndex, newIndex)) return;
+    const name = names[oldIndex];
+    const before = names[newIndex] ?? null;
+    if (!moveInPlace(names, oldIndex, newIndex) || name === undefined) return;
     const next = new Map<string, TaskList>();
     for (const name of names) next.set(name, this.board.get(name) as TaskList);
     this.board = next;
     this.changed();
+    this.onOperation?.({ kind: 'moveCategory', name, before });
   }
 
   moveTask(categoryName: string, oldIndex: number, newIndex: number): void {
     const list = this.board.get(categoryName);
     if (list === undefined) return;
     const next = [...list];
-    if (!moveInPlace(next, oldIndex, newIndex)) return;
+    const task = list[oldIndex];
+    const before = list[newIndex] ?? null;
+    if (!moveInPlace(next, oldIndex, newIndex) || task === undefined) return;
     this.set(categoryName, next);
+    this.onOperation?.({ kind: 'moveTask', category: categoryName, task, before });
   }
 
   /** The board becomes the given one, in its order, with its lists and tasks. */

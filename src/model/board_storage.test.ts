@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { BoardEntry } from './board_model';
-import { backupKey, boardKey, decodeBoard, encodeBoard, encodeBoardAsTree } from './board_storage';
+import { boardKey, decodeBoard, encodeBoard, encodeBoardAsTree } from './board_storage';
 import { Task } from './task';
 
 type Plain = Array<[string, Array<[string, boolean]>]>;
@@ -21,9 +21,8 @@ function toPlain(entries: ReadonlyArray<readonly [string, readonly Task[]]>): Pl
 }
 
 describe('keys', () => {
-  it('stores the board under "categories" and sets an unreadable one aside elsewhere', () => {
+  it('stores the board under "categories"', () => {
     expect(boardKey).toBe('categories');
-    expect(backupKey).not.toBe(boardKey);
   });
 });
 

@@ -4,8 +4,11 @@ import { Task } from './task';
 
 /** The key of the stored board. */
 export const boardKey = 'categories';
-/** Where an unreadable stored board is kept aside before the first save replaces it. */
-export const backupKey = 'categories.unreadable';
+/**
+ * Unreadable stored boards are kept aside under this prefix, each under a key of its own that
+ * ends with the time it was found, before anything replaces them.
+ */
+export const keptKeyPrefix = 'categories.unreadable';
 
 /**
  * The stored document: one member per category in board order, each an array of task objects.

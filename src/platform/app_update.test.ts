@@ -34,6 +34,34 @@ describe('AppUpdater', () => {
     setVisibility('visible');
   });
 
+  it('follows a version another tab switched to only once this tab is idle and hidden', () => {
+    const setVisibility = (value: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    const updater = new AppUpdater();
+    let busy = true;
+    updater.addBusyCheck(() => busy);
+    const stop = updater.watchVisibility(document);
+    const reload = vi.fn();
+    setVisibility('hidden');
+    updater.followReload(reload, document);
+    setVisibility('visible');
+    setVisibility('hidden');
+    expect(reload).not.toHaveBeenCalled();
+    busy = false;
+    setVisibility('visible');
+    updater.followReload(reload, document);
+    expect(reload).not.toHaveBeenCalled();
+    setVisibility('hidden');
+    expect(reload).toHaveBeenCalledTimes(1);
+    // Already idle and hidden when told: at once.
+    updater.followReload(reload, document);
+    expect(reload).toHaveBeenCalledTimes(2);
+    stop();
+    setVisibility('visible');
+  });
+
   it('forgets a check once it is removed', () => {
     const updater = new AppUpdater();
     const remove = updater.addBusyCheck(() => true);

@@ -31,6 +31,15 @@ export class AppUpdater {
     return true;
   }
 
+  /**
+   * Another tab has switched to the new version, so this page's code is now the old one. It
+   * reloads as soon as it is itself idle and out of sight, and never before.
+   */
+  followReload(reload: () => void, doc: Document): void {
+    this.offer(reload);
+    if (doc.visibilityState === 'hidden') this.applyIfIdle();
+  }
+
   /** Tries whenever the page goes out of sight. */
   watchVisibility(doc: Document): () => void {
     const onChange = () => {

@@ -1,11 +1,21 @@
-/** A key-value preference store of text values that survive restarts. */
+/**
+ * A key-value preference store of text values that survive restarts. Obtaining it reads the
+ * stored values once; reads answer from what was read (and from this tab's own writes since).
+ */
 export interface KeyValueStore {
   /** The text under `key`, or null when nothing is stored; a value that is not text throws a TypeError. */
   readString(key: string): string | null;
-  /** Replaces the value under `key`; settles once the value is stored. */
+  /** Every key that holds a value. */
+  keys(): string[];
+  /** Replaces the value under `key`; settles once the value is on the device for good. */
   writeString(key: string, value: string): Promise<void>;
-  /** Calls `listener` when another tab of the app changes `key`; returns the unsubscriber. */
-  watch?(key: string, listener: () => void): () => void;
+  /**
+   * Writes `value` only if `key` still holds `expected` on the device (another tab may have
+   * written meanwhile). False when it did not; `readString` then answers with what is there now.
+   */
+  replaceString(key: string, expected: string | null, value: string): Promise<boolean>;
+  /** Reads `key` from the device again, for a value another tab may have written. */
+  refresh(key: string): Promise<void>;
 }
 
 /** Obtains the store asynchronously; the first success is handed out again, failures are forgotten. */
@@ -29,21 +39,29 @@ export function cachingSource(open: () => Promise<KeyValueStore>): KeyValueStore
   };
 }
 
+/** The namespace of the app's values in localStorage, which is shared with everything on the origin. */
 export const storageKeyPrefix = 'velmor.';
 
-class LocalStorageStore implements KeyValueStore {
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** localStorage under a namespace prefix: the store where IndexedDB cannot be opened. */
+export class LocalStorageStore implements KeyValueStore {
   private readonly storage: Storage;
   private readonly prefix: string;
-  private readonly events: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
 
-  constructor(storage: Storage, prefix: string, events: Pick<Window, 'addEventListener' | 'removeEventListener'> | null) {
+  constructor(storage: Storage, prefix = storageKeyPrefix) {
     this.storage = storage;
     this.prefix = prefix;
-    this.events = events;
   }
 
   readString(key: string): string | null {
     return this.storage.getItem(this.prefix + key);
+  }
+
+  keys(): string[] {
+    return legacyKeys(this.storage, this.prefix);
   }
 
   writeString(key: string, value: string): Promise<void> {
@@ -51,29 +69,38 @@ class LocalStorageStore implements KeyValueStore {
       this.storage.setItem(this.prefix + key, value);
       return Promise.resolve();
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return Promise.reject(asError(error));
     }
   }
 
-  watch(key: string, listener: () => void): () => void {
-    const events = this.events;
-    if (!events) return () => {};
-    const fullKey = this.prefix + key;
-    const onStorage = (event: StorageEvent) => {
-      // A cleared storage reports a null key.
-      if (event.key === fullKey || event.key === null) listener();
-    };
-    events.addEventListener('storage', onStorage);
-    return () => events.removeEventListener('storage', onStorage);
+  async replaceString(key: string, expected: string | null, value: string): Promise<boolean> {
+    if (this.readString(key) !== expected) return false;
+    await this.writeString(key, value);
+    return true;
+  }
+
+  refresh(): Promise<void> {
+    // Every read goes to the storage itself.
+    return Promise.resolve();
   }
 }
 
-/** The browser's localStorage, under a namespace prefix. */
+/** The app's keys in a localStorage, without the prefix. */
+export function legacyKeys(storage: Storage, prefix = storageKeyPrefix): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key !== null && key.startsWith(prefix)) keys.push(key.slice(prefix.length));
+  }
+  return keys;
+}
+
+/** The browser's localStorage alone. */
 export function localStorageSource(win: Window = window, prefix = storageKeyPrefix): KeyValueStoreSource {
   return cachingSource(async () => {
     // Reading the property itself throws where storage is disabled.
     const storage = win.localStorage;
-    return new LocalStorageStore(storage, prefix, win);
+    return new LocalStorageStore(storage, prefix);
   });
 }
 
@@ -83,20 +110,25 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readonly writes: Array<{ key: string; value: string }> = [];
   /** How many of the next obtain attempts fail. */
   failObtain = 0;
+  /** The error a failing obtain throws. */
+  obtainError: () => Error = () => new Error('store unavailable');
   failRead = false;
   /** How many of the next writes fail. */
   failWrites = 0;
+  /** The error a failing write throws. */
+  writeError: () => Error = () => new Error('write failed');
+  /** Writes of more characters than this fail as a full store would. */
+  capacity = Infinity;
   /** While set, obtaining waits for this promise. */
   obtainGate: Promise<void> | null = null;
   obtainCalls = 0;
-  private watchers = new Map<string, Set<() => void>>();
 
   readonly source: KeyValueStoreSource = cachingSource(async () => {
     this.obtainCalls++;
     if (this.obtainGate) await this.obtainGate;
     if (this.failObtain > 0) {
       this.failObtain--;
-      throw new Error('store unavailable');
+      throw this.obtainError();
     }
     return this;
   });
@@ -109,25 +141,29 @@ export class MemoryKeyValueStore implements KeyValueStore {
     return value;
   }
 
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
   async writeString(key: string, value: string): Promise<void> {
     if (this.failWrites > 0) {
       this.failWrites--;
-      throw new Error('write failed');
+      throw this.writeError();
     }
+    let used = value.length;
+    for (const [other, stored] of this.values) if (other !== key && typeof stored === 'string') used += stored.length;
+    if (used > this.capacity) throw new DOMException('the store is full', 'QuotaExceededError');
     this.values.set(key, value);
     this.writes.push({ key, value });
   }
 
-  watch(key: string, listener: () => void): () => void {
-    let set = this.watchers.get(key);
-    if (!set) this.watchers.set(key, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
+  async replaceString(key: string, expected: string | null, value: string): Promise<boolean> {
+    if ((this.values.has(key) ? this.values.get(key) : null) !== expected) return false;
+    await this.writeString(key, value);
+    return true;
   }
 
-  /** Acts as another tab writing `key`. */
-  writeFromElsewhere(key: string, value: string): void {
-    this.values.set(key, value);
-    for (const listener of this.watchers.get(key) ?? []) listener();
+  refresh(): Promise<void> {
+    return Promise.resolve();
   }
 }

@@ -11,12 +11,16 @@ class FakeHistory implements HistoryHost {
   private travelling: number[] = [];
   private listeners = new Set<(event: PopStateEvent) => void>();
 
-  constructor(path: string) {
-    this.entries = [{ state: null, path }];
+  /** Opened at `path`, coming from the page `from` when given. */
+  constructor(path: string, from?: string) {
+    this.entries = from === undefined ? [{ state: null, path }] : [{ state: null, path: from }, { state: null, path }];
+    this.index = this.entries.length - 1;
   }
 
-  readonly history = {
-    state: null as unknown,
+  readonly history = ((self: FakeHistory) => ({
+    get state(): unknown {
+      return self.entries[self.index]?.state ?? null;
+    },
     pushState: (state: unknown, _title: string, url?: string | URL | null) => {
       this.entries.splice(this.index + 1, Infinity, { state, path: String(url ?? this.location.pathname) });
       this.index++;
@@ -27,7 +31,7 @@ class FakeHistory implements HistoryHost {
     back: () => {
       this.travelling.push(-1);
     },
-  };
+  }))(this);
 
   get location() {
     return { pathname: this.entries[this.index]?.path ?? '' };
@@ -198,6 +202,51 @@ describe('NavigationStack', () => {
     expect(next.isOpen).toBe(false);
     expect(names(stack.getSnapshot())).toEqual(['/']);
     expect(host.index + 1).toBe(stack.depth);
+  });
+
+  describe('after a reload', () => {
+    /** The page loaded again at the current entry: a new stack over the same history. */
+    function reload(host: FakeHistory, old: NavigationStack): NavigationStack {
+      old.dispose();
+      return new NavigationStack(host);
+    }
+
+    it('on /help, however often, one back shows the board and the next leaves the app', () => {
+      const host = new FakeHistory('/help', 'elsewhere');
+      let stack = new NavigationStack(host);
+      for (let i = 0; i < 3; i++) stack = reload(host, stack);
+      expect(names(stack.getSnapshot())).toEqual(['/', '/help']);
+      expect(host.paths()).toEqual(['elsewhere', '/', '/help']);
+
+      host.userBack();
+      expect(names(stack.getSnapshot())).toEqual(['/']);
+      expect(host.location.pathname).toBe('/');
+      host.userBack();
+      expect(host.location.pathname).toBe('elsewhere');
+    });
+
+    it('on the board, one back leaves the app', () => {
+      const host = new FakeHistory('/', 'elsewhere');
+      reload(host, new NavigationStack(host));
+      expect(host.paths()).toEqual(['elsewhere', '/']);
+      host.userBack();
+      expect(host.location.pathname).toBe('elsewhere');
+    });
+
+    it('with a dialog open, steps back onto the board, so the next back leaves the app', () => {
+      const host = new FakeHistory('/', 'elsewhere');
+      let stack = new NavigationStack(host);
+      stack.openModal(vi.fn());
+      stack = reload(host, stack);
+      // A push made meanwhile waits for the step back.
+      stack.push('/help');
+      host.arrive();
+      expect(names(stack.getSnapshot())).toEqual(['/', '/help']);
+      expect(host.paths()).toEqual(['elsewhere', '/', '/help']);
+      host.userBack();
+      host.userBack();
+      expect(host.location.pathname).toBe('elsewhere');
+    });
   });
 
   it('never shows a modal closed before the back it waited for arrived', () => {

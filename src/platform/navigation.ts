@@ -60,12 +60,25 @@ export class NavigationStack {
     this.host = host;
     this.entries = [{ kind: 'route', key: this.nextKey++, name: '/' }];
     const path = host.location.pathname;
-    host.history.replaceState({ velmorDepth: 0 } satisfies HistoryState, '', '/');
-    if (path === '/help' || path === '/contact') {
-      this.entries.push({ kind: 'route', key: this.nextKey++, name: path });
-      host.history.pushState({ velmorDepth: 1 } satisfies HistoryState, '', path);
-    }
+    const screen = path === '/help' || path === '/contact' ? path : null;
     host.addEventListener('popstate', this.onPopState);
+    const depth = depthOf(host.history.state);
+    const wanted = screen ? 1 : 0;
+    if (depth === null || depth < wanted) {
+      // A first visit: the board goes beneath, so back from a side screen shows it.
+      host.history.replaceState({ velmorDepth: 0 } satisfies HistoryState, '', '/');
+      if (screen) host.history.pushState({ velmorDepth: 1 } satisfies HistoryState, '', screen);
+    } else if (depth > wanted) {
+      // Reloaded with a dialog open: its entry is gone with the page, so step back onto the screen
+      // beneath it rather than leave a back press that would close nothing.
+      for (let step = depth; step > wanted; step--) {
+        this.pendingBacks++;
+        host.history.back();
+      }
+    }
+    // Otherwise a reload: the entries beneath are this app's own already, and adding to them
+    // would leave a dead back press for every reload.
+    if (screen) this.entries.push({ kind: 'route', key: this.nextKey++, name: screen });
   }
 
   dispose(): void {

@@ -1,5 +1,5 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { NavigationStack, RouteName } from './navigation';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { NavigationStack, RouteName, StackEntry } from './navigation';
 
 const NavigationContext = createContext<NavigationStack | null>(null);
 
@@ -24,6 +24,7 @@ export function StackView({ routes }: { routes: RouteTable }) {
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const screens = entries.filter((entry) => entry.kind === 'route');
   const top = screens[screens.length - 1];
+  useFocusReturn(stack, top?.key);
   return (
     <>
       {screens.map((entry) => {
@@ -42,4 +43,38 @@ export function StackView({ routes }: { routes: RouteTable }) {
       })}
     </>
   );
+}
+
+function topScreenKey(entries: readonly StackEntry[]): number | undefined {
+  return entries.filter((entry) => entry.kind === 'route').at(-1)?.key;
+}
+
+/**
+ * A screen covered by another keeps the control that had the focus; when it shows again, the focus
+ * goes back there (to the Help button, say, after Help), not to the page.
+ */
+function useFocusReturn(stack: NavigationStack, topKey: number | undefined): void {
+  const kept = useRef(new Map<number, HTMLElement>());
+  useEffect(() => {
+    let shownKey = topScreenKey(stack.getSnapshot());
+    // Heard as the stack changes, before the covered screen goes inert and drops its focus.
+    return stack.subscribe(() => {
+      const entries = stack.getSnapshot();
+      const nextKey = topScreenKey(entries);
+      if (nextKey === shownKey) return;
+      const active = document.activeElement;
+      const stillThere = shownKey !== undefined && entries.some((entry) => entry.key === shownKey);
+      if (stillThere && shownKey !== undefined && active instanceof HTMLElement && active !== document.body) {
+        kept.current.set(shownKey, active);
+      }
+      shownKey = nextKey;
+    });
+  }, [stack]);
+  useEffect(() => {
+    if (topKey === undefined) return;
+    const element = kept.current.get(topKey);
+    if (!element) return;
+    kept.current.delete(topKey);
+    if (element.isConnected) element.focus();
+  }, [topKey]);
 }

@@ -2,7 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { pageBlue, primaryBlue } from '../palette';
 import { useNavigator } from './navigation_view';
 
@@ -19,11 +19,14 @@ export function PushedPageScaffold({
   children: ReactNode;
 }) {
   const navigator = useNavigator();
+  // A screen just opened starts with the focus on its first control, not on the page.
+  const back = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => back.current?.focus(), []);
   return (
     <div className="page">
       <AppBar position="static" elevation={elevation} square={square} sx={{ bgcolor: primaryBlue, color: '#fff' }} className="safe-top">
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" sx={{ color: '#fff', mr: 1 }} onClick={() => navigator.pop()}>
+          <IconButton ref={back} edge="start" aria-label="Back" sx={{ color: '#fff', mr: 1 }} onClick={() => navigator.pop()}>
             <ArrowBack />
           </IconButton>
           {title}

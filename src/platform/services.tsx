@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppUpdater } from './app_update';
 import type { KeyValueStoreSource } from './key_value_store';
+import type { TabCoordinator } from './tab_coordination';
 import type { UrlOpener } from './url_opener';
 
 /** Platform layers the screens use, handed in so tests can substitute fakes. */
@@ -9,6 +10,10 @@ export interface AppServices {
   readonly storeSource: KeyValueStoreSource;
   /** Asks the browser not to evict the app's storage; a refusal changes nothing. */
   readonly askPersistence?: () => void;
+  /** The app's other tabs, which save to the same store. */
+  readonly tabs?: TabCoordinator;
+  /** Settles once a change has been painted; saves start then. */
+  readonly afterPaint?: () => Promise<void>;
   /** Where a waiting new version asks whether the app is idle. */
   readonly updater?: AppUpdater;
 }

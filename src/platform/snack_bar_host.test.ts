@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EXIT_FALLBACK_MS, SnackBarHost, type SnackBarRequest } from './snack_bar_host';
+import { EXIT_FALLBACK_MS, RESUME_MIN_MS, SnackBarHost, type SnackBarRequest } from './snack_bar_host';
 
 function request(message: string): SnackBarRequest {
   return { message, actionLabel: 'UNDO', onAction: vi.fn() };
@@ -161,6 +161,53 @@ describe('SnackBarHost', () => {
     expect(vi.getTimerCount()).toBe(0);
     host.dispose();
     expect(clearTimer).toHaveBeenCalledWith(2); // the handle setTimer returned for the fallback
+  });
+
+  describe('held by focus or pointer', () => {
+    it('stands still while any reason holds it, then runs on with what was left', () => {
+      const host = new SnackBarHost();
+      host.show(request('a'));
+      vi.advanceTimersByTime(1000);
+      host.hold('focus');
+      host.hold('pointer');
+      vi.advanceTimersByTime(60_000);
+      expect(openMessage(host)).toBe('a');
+
+      host.release('focus');
+      vi.advanceTimersByTime(60_000);
+      expect(openMessage(host)).toBe('a');
+      host.release('pointer');
+      vi.advanceTimersByTime(2999);
+      expect(openMessage(host)).toBe('a');
+      vi.advanceTimersByTime(1);
+      expect(host.current?.open).toBe(false);
+    });
+
+    it('leaves at least a short while once let go near its end', () => {
+      const host = new SnackBarHost();
+      host.show(request('a'));
+      vi.advanceTimersByTime(3900);
+      host.hold('focus');
+      host.release('focus');
+      vi.advanceTimersByTime(RESUME_MIN_MS - 1);
+      expect(openMessage(host)).toBe('a');
+      vi.advanceTimersByTime(1);
+      expect(host.current?.open).toBe(false);
+    });
+
+    it("still fires its action, and a hold does not carry over to the next one's time", () => {
+      const host = new SnackBarHost();
+      const [a, b] = [request('a'), request('b')];
+      host.show(a);
+      host.show(b);
+      host.hold('focus');
+      host.action(host.current!.id);
+      expect(a.onAction).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(EXIT_FALLBACK_MS);
+      expect(openMessage(host)).toBe('b');
+      vi.advanceTimersByTime(4000);
+      expect(host.current?.open).toBe(false);
+    });
   });
 
   it('dispose clears its timers, drops the queue and its listeners', () => {

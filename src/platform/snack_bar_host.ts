@@ -5,7 +5,17 @@ export interface SnackBarRequest {
   message: string;
   actionLabel: string;
   onAction: () => void;
+  /** Moves the keyboard focus to the action as the snack bar shows, for a change made by keyboard. */
+  takeFocus?: boolean;
+  /**
+   * Where the focus goes when the snack bar closes while it holds the focus. Without it the focus
+   * goes back to where it was before it entered the snack bar.
+   */
+  returnFocus?: () => void;
 }
+
+/** Why the time of the snack bar on screen stands still: WCAG 2.2.1 lets the user have more. */
+export type HoldReason = 'focus' | 'pointer';
 
 /**
  * The snack bar on screen. `open` turns false when it is hidden (timed out, acted on or swiped
@@ -23,15 +33,23 @@ export interface SnackBarHostOptions {
   durationMs?: number;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  now?: () => number;
 }
 
 /** The next snack bar follows after this long even if the view never reports the exit. */
 export const EXIT_FALLBACK_MS = 250;
+/** Time left at least once a held snack bar is let go, so it does not vanish the moment focus leaves. */
+export const RESUME_MIN_MS = 1500;
 
 export class SnackBarHost {
   private readonly durationMs: number;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
+  private readonly now: () => number;
+  private readonly holds = new Set<HoldReason>();
+  // While the open snack bar's time runs: when it ends. While held: how much of it is left.
+  private endsAt = 0;
+  private remaining = 0;
   private readonly queue: SnackBarRequest[] = [];
   private readonly listeners = new Set<() => void>();
   private shown: ShownSnackBar | null = null;
@@ -43,6 +61,29 @@ export class SnackBarHost {
     this.durationMs = options.durationMs ?? 4000;
     this.setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  /** Stops the open snack bar's time for `reason` (it has the focus, or the pointer rests on it). */
+  hold(reason: HoldReason): void {
+    const shown = this.shown;
+    if (this.holds.has(reason)) return;
+    this.holds.add(reason);
+    if (this.holds.size > 1 || shown === null || !shown.open) return;
+    this.remaining = Math.max(0, this.endsAt - this.now());
+    this.stopTimer();
+  }
+
+  /** Lets the time run again once no reason holds it, with at least `RESUME_MIN_MS` left. */
+  release(reason: HoldReason): void {
+    if (!this.holds.delete(reason) || this.holds.size > 0) return;
+    const shown = this.shown;
+    if (shown === null || !shown.open) return;
+    this.runFor(shown.id, Math.max(this.remaining, RESUME_MIN_MS));
+  }
+
+  get isHeld(): boolean {
+    return this.holds.size > 0;
   }
 
   get current(): ShownSnackBar | null {
@@ -110,9 +151,16 @@ export class SnackBarHost {
     } else {
       const id = this.nextId++;
       this.shown = { id, request, open: true };
-      this.restartTimer(this.durationMs, () => this.hide(id));
+      // Holds were the last snack bar's; the view reports them again for this one.
+      this.holds.clear();
+      this.runFor(id, this.durationMs);
     }
     this.emit();
+  }
+
+  private runFor(id: number, ms: number): void {
+    this.endsAt = this.now() + ms;
+    this.restartTimer(ms, () => this.hide(id));
   }
 
   private restartTimer(ms: number, fn: () => void): void {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SnackBarHost, type SnackBarRequest } from './snack_bar_host';
 import { SnackBarView } from './snack_bar_view';
@@ -55,6 +56,73 @@ describe('SnackBarView', () => {
     fireEvent.click(screen.getByRole('button', { name: 'elsewhere' }));
     fireEvent.touchEnd(document.body);
     expect(host.current?.open).toBe(true);
+  });
+
+  it('stays up on Escape: only its action or its time ends it', async () => {
+    host = new SnackBarHost();
+    render(<SnackBarView host={host} />);
+    act(() => host.show(request('Task deleted')));
+    fireEvent.keyDown(screen.getByRole('button', { name: 'UNDO' }), { key: 'Escape' });
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(host.current?.open).toBe(true);
+  });
+
+  it('waits while it has the focus or the pointer, and runs on when both have left', async () => {
+    host = new SnackBarHost({ durationMs: 50 });
+    render(<SnackBarView host={host} />);
+    act(() => host.show(request('Task deleted')));
+    const undo = screen.getByRole('button', { name: 'UNDO' });
+    act(() => undo.focus());
+    fireEvent.pointerEnter(screen.getByRole('alert'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
+    expect(host.current?.open).toBe(true);
+    act(() => undo.blur());
+    fireEvent.pointerLeave(screen.getByRole('alert'));
+    expect(host.isHeld).toBe(false);
+  });
+
+  describe('with the keyboard focus', () => {
+    function renderWithNeighbour() {
+      render(
+        <>
+          <button type="button">row</button>
+          <SnackBarView host={host} />
+        </>,
+      );
+      return screen.getByRole('button', { name: 'row' });
+    }
+
+    it('takes it when asked, and on closing hands it to the given place', async () => {
+      host = new SnackBarHost();
+      const row = renderWithNeighbour();
+      const returnFocus = vi.fn(() => row.focus());
+      act(() => host.show({ ...request('Task deleted'), takeFocus: true, returnFocus }));
+      const undo = screen.getByRole('button', { name: 'UNDO' });
+      expect(undo).toHaveFocus();
+      fireEvent.click(undo);
+      expect(returnFocus).toHaveBeenCalledTimes(1);
+      expect(row).toHaveFocus();
+    });
+
+    it('goes back where it came from on Escape, or when the snack bar closes', async () => {
+      host = new SnackBarHost();
+      const row = renderWithNeighbour();
+      act(() => row.focus());
+      act(() => host.show(request('Task deleted')));
+      const undo = screen.getByRole('button', { name: 'UNDO' });
+      // Not moved there unasked: the user tabs to it.
+      expect(undo).not.toHaveFocus();
+      const user = userEvent.setup();
+      await user.tab();
+      expect(undo).toHaveFocus();
+      await user.keyboard('{Escape}');
+      expect(row).toHaveFocus();
+      expect(host.current?.open).toBe(true);
+
+      await user.tab();
+      act(() => host.hide(host.current!.id));
+      expect(row).toHaveFocus();
+    });
   });
 
   it('hides when the host says its time is up', async () => {

@@ -1,9 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { longPressMs } from './long_press';
+import { useLongPress } from './long_press';
+
+const touchShowMs = 1500;
 
 /**
  * A short label shown above a control while the mouse rests on it, while it has the keyboard
- * focus, or after a long press by touch, as phone platforms show tooltips.
+ * focus, or after a long press by touch, as phone platforms show tooltips. A long press shows the
+ * label and nothing more: the click of its lift does not reach the control.
  */
 export function Tooltip({ title, className, children }: { title: string; className?: string; children: ReactNode }) {
   const [shown, setShown] = useState(false);
@@ -13,30 +16,40 @@ export function Tooltip({ title, className, children }: { title: string; classNa
     timer.current = undefined;
   };
   useEffect(() => clear, []);
-  const hideSoon = () => {
+  const held = useRef(false);
+  const longPress = useLongPress(
+    () => {
+      clear();
+      held.current = true;
+      setShown(true);
+    },
+    { touchOnly: true },
+  );
+  const lifted = () => {
+    if (!held.current) return;
+    held.current = false;
     clear();
-    timer.current = setTimeout(() => setShown(false), 1500);
+    timer.current = setTimeout(() => setShown(false), touchShowMs);
   };
   return (
     <span
       className={className ? `tooltip-anchor ${className}` : 'tooltip-anchor'}
+      {...longPress}
       onPointerEnter={(event) => {
         if (event.pointerType === 'mouse') setShown(true);
       }}
       onPointerLeave={(event) => {
+        longPress.onPointerLeave();
         if (event.pointerType === 'mouse') setShown(false);
+        else lifted();
       }}
-      onPointerDown={(event) => {
-        if (event.pointerType === 'mouse') return;
-        clear();
-        timer.current = setTimeout(() => setShown(true), longPressMs);
-      }}
-      onPointerUp={(event) => {
-        if (event.pointerType !== 'mouse') hideSoon();
+      onPointerUp={() => {
+        longPress.onPointerUp();
+        lifted();
       }}
       onPointerCancel={() => {
-        clear();
-        setShown(false);
+        longPress.onPointerCancel();
+        lifted();
       }}
       onFocus={(event) => {
         if (event.target.matches(':focus-visible')) setShown(true);
@@ -45,7 +58,8 @@ export function Tooltip({ title, className, children }: { title: string; classNa
     >
       {children}
       {shown && (
-        <span className="tooltip-bubble" role="tooltip">
+        // The control's own label says the same to screen readers; this is for the eye.
+        <span className="tooltip-bubble" aria-hidden="true">
           {title}
         </span>
       )}

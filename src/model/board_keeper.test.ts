@@ -1,0 +1,263 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { TabHub, type TabCoordinator } from '../platform/tab_coordination';
+import { BoardKeeper, reasons } from './board_keeper';
+import { BoardModel } from './board_model';
+import { boardKey, decodeBoard, keptKeyPrefix } from './board_storage';
+import type { Task } from './task';
+
+type Plain = Array<[string, Array<[string, boolean]>]>;
+const plain = (entries: ReadonlyArray<readonly [string, readonly Task[]]>): Plain =>
+  entries.map(([name, tasks]) => [name, tasks.map((task) => [task.name, task.isCompleted] as [string, boolean])]);
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** One tab: a board, its keeper over `store`, and every failure its jobs ended with. */
+function tab(store: MemoryKeyValueStore, tabs?: TabCoordinator) {
+  const board = new BoardModel();
+  const errors: unknown[] = [];
+  const jobs: Array<Promise<unknown>> = [];
+  let updates = 0;
+  const keeper = new BoardKeeper({
+    storeSource: store.source,
+    board,
+    update: (change) => {
+      change();
+      updates++;
+    },
+    boardReplaced: () => {},
+    tabs,
+    now: () => new Date('2026-12-20T09:30:00.000Z'),
+    report: (job) => {
+      jobs.push(job);
+      job.catch((error: unknown) => errors.push(error));
+    },
+  });
+  const run = (job: Promise<unknown>) => {
+    jobs.push(job);
+    job.catch((error: unknown) => errors.push(error));
+  };
+  const settle = async () => {
+    let seen = -1;
+    while (seen !== jobs.length) {
+      seen = jobs.length;
+      await Promise.allSettled(jobs);
+      await flush();
+    }
+  };
+  const change = (operation: (model: BoardModel) => void) => {
+    operation(board);
+    run(keeper.save());
+  };
+  return { board, keeper, errors, settle, change, updates: () => updates, start: () => run(keeper.load()) };
+}
+
+const stored = (store: MemoryKeyValueStore) => plain(decodeBoard(store.values.get(boardKey) as string));
+const kept = (store: MemoryKeyValueStore) =>
+  [...store.values].filter(([key]) => key.startsWith(keptKeyPrefix)).map(([key, value]) => [key, value] as const);
+
+const work = '{"Work":[{"name":"Call the bank","isCompleted":false}],"Home":[]}';
+
+describe('storage failures', () => {
+  const quota = () => new DOMException('the quota has been exceeded', 'QuotaExceededError');
+  const blocked = () => new DOMException('access denied', 'SecurityError');
+  const faults: Array<[string, (store: MemoryKeyValueStore) => void, string]> = [
+    ['a write that throws a quota error', (s) => ((s.failWrites = 1), (s.writeError = quota)), reasons.full],
+    ['a store that cannot be opened', (s) => ((s.failObtain = 2), (s.obtainError = blocked)), reasons.blocked],
+    ['a read that throws', (s) => (s.failRead = true), reasons.unreadable],
+  ];
+
+  it.each(faults)('%s: the notice stays, the board is kept, a retry clears it, the backup holds the board', async (_label, inject, reason) => {
+    const store = new MemoryKeyValueStore();
+    store.values.set(boardKey, work);
+    inject(store);
+    const { board, keeper, errors, settle, change, start } = tab(store);
+    start();
+    await settle();
+    // Loading may have got the board in (a failing write) or not (the store could not be opened or read).
+    const loaded = store.failWrites > 0;
+    change((b) => b.createCategory('New'));
+    await settle();
+
+    expect(keeper.getNotices().saveProblem).toBe(reason);
+    expect(keeper.hasUnsavedChanges).toBe(true);
+    expect(errors.length).toBeGreaterThan(0);
+    expect(store.values.get(boardKey)).toBe(work);
+    const inMemory = loaded ? [['Work', [['Call the bank', false]]], ['Home', []], ['New', []]] : [['New', []]];
+    expect(plain(board.entries())).toEqual(inMemory);
+    const backup = keeper.backup();
+    expect(backup.fileName).toBe('velmor-board-2026-12-20.json');
+    expect(backup.text).toBe(JSON.stringify(Object.fromEntries(inMemory.map(([n, t]) => [n, (t as Array<[string, boolean]>).map(([name, isCompleted]) => ({ name, isCompleted }))]))));
+
+    store.failRead = false;
+    keeper.retry();
+    await settle();
+    expect(keeper.getNotices().saveProblem).toBeNull();
+    expect(keeper.hasUnsavedChanges).toBe(false);
+    // Whatever the fault, the stored board was read before anything replaced it.
+    expect(stored(store)).toEqual([['Work', [['Call the bank', false]]], ['Home', []], ['New', []]]);
+  });
+
+  it('keeps the notice through a failed retry, and any later successful save clears it', async () => {
+    const store = new MemoryKeyValueStore();
+    const { keeper, settle, change, start } = tab(store);
+    start();
+    await settle();
+    store.failWrites = 2;
+    change((b) => b.createCategory('A'));
+    await settle();
+    keeper.retry();
+    await settle();
+    expect(keeper.getNotices().saveProblem).toBe(reasons.refused);
+    change((b) => b.createCategory('B'));
+    await settle();
+    expect(keeper.getNotices().saveProblem).toBeNull();
+    expect(stored(store)).toEqual([['A', []], ['B', []]]);
+  });
+});
+
+describe('unreadable stored boards', () => {
+  const big = `{"Work":[${'{"name":"x","isCompleted":false},'.repeat(100_000)}`; // about 3.2 million characters, cut off
+  const cases: Array<[string, string]> = [
+    ['invalid JSON', '{"Work":[}'],
+    ['wrong types', '{"Work":[{"name":"a","isCompleted":"true"}]}'],
+    ['3 million characters', big],
+  ];
+
+  it.each(cases)('%s: kept under a key of its own, offered back as it was, then saved over', async (_label, text) => {
+    const store = new MemoryKeyValueStore();
+    store.values.set(boardKey, text);
+    const { keeper, errors, settle, change, start } = tab(store);
+    start();
+    await settle();
+    expect(errors).toHaveLength(1);
+    expect(kept(store)).toEqual([[`${keptKeyPrefix}.2026-12-20T09:30:00.000Z`, text]]);
+    expect(keeper.getNotices().unreadable).toEqual({ text });
+    expect(keeper.unreadableCopy()).toEqual({ fileName: 'velmor-unreadable-board-2026-12-20.json', text });
+
+    change((b) => b.createCategory('Fresh'));
+    await settle();
+    expect(store.values.get(boardKey)).toBe('{"Fresh":[]}');
+    keeper.dismissUnreadable();
+    expect(keeper.getNotices().unreadable).toBeNull();
+    expect(kept(store).map(([, value]) => value)).toEqual([text]);
+  });
+
+  it('keeps a second unreadable board beside the first, found in the same second', async () => {
+    const store = new MemoryKeyValueStore();
+    store.values.set(`${keptKeyPrefix}.2026-12-20T09:30:00.000Z`, '{"First":[');
+    store.values.set(boardKey, '{"Second":[');
+    const { settle, start } = tab(store);
+    start();
+    await settle();
+    expect(kept(store)).toEqual([
+      [`${keptKeyPrefix}.2026-12-20T09:30:00.000Z`, '{"First":['],
+      [`${keptKeyPrefix}.2026-12-20T09:30:00.000Z.2`, '{"Second":['],
+    ]);
+  });
+
+  it('does not keep the same unreadable board twice when it is found again at the next start', async () => {
+    const store = new MemoryKeyValueStore();
+    store.values.set(boardKey, '{"Work":[');
+    for (let start = 0; start < 2; start++) {
+      const opened = tab(store);
+      opened.start();
+      await opened.settle();
+      expect(opened.keeper.getNotices().unreadable).toEqual({ text: '{"Work":[' });
+    }
+    expect(kept(store)).toHaveLength(1);
+  });
+
+  it('writes nothing over a board it could not keep aside, and says why, until keeping it works', async () => {
+    const store = new MemoryKeyValueStore();
+    store.values.set(boardKey, big);
+    // Room for the board once, not twice.
+    store.capacity = big.length + 1000;
+    const { keeper, errors, settle, change, start } = tab(store);
+    start();
+    await settle();
+    change((b) => b.createCategory('Fresh'));
+    await settle();
+    expect(store.values.get(boardKey)).toBe(big);
+    expect(kept(store)).toEqual([]);
+    expect(keeper.getNotices()).toEqual({ saveProblem: reasons.cannotKeep, unreadable: { text: big } });
+    expect(errors.length).toBeGreaterThan(0);
+
+    store.capacity = Infinity;
+    keeper.retry();
+    await settle();
+    expect(kept(store).map(([, value]) => value)).toEqual([big]);
+    expect(store.values.get(boardKey)).toBe('{"Fresh":[]}');
+    expect(keeper.getNotices().saveProblem).toBeNull();
+  });
+});
+
+describe('two tabs', () => {
+  const two = async (text: string) => {
+    const store = new MemoryKeyValueStore();
+    store.values.set(boardKey, text);
+    const hub = new TabHub();
+    const a = tab(store, hub.coordinator(1));
+    const b = tab(store, hub.coordinator(2));
+    a.start();
+    b.start();
+    await a.settle();
+    await b.settle();
+    return { store, a, b };
+  };
+  const board = '{"Work":[{"name":"a","isCompleted":false},{"name":"b","isCompleted":false}],"Home":[{"name":"h","isCompleted":false}]}';
+  const taskOf = (t: { board: BoardModel }, category: string, index: number) => t.board.tasksOf(category)![index]!;
+  const named = (t: { board: BoardModel }, category: string, name: string) => t.board.tasksOf(category)!.find((task) => task.name === name)!;
+
+  it.each<[string, (t: ReturnType<typeof tab>) => void, (t: ReturnType<typeof tab>) => void, Plain]>([
+    ['two new categories', (t) => t.change((m) => m.createCategory('A')), (t) => t.change((m) => m.createCategory('B')), [['Work', [['a', false], ['b', false]]], ['Home', [['h', false]]], ['A', []], ['B', []]]],
+    [
+      'a delete here, a tick there',
+      (t) => t.change((m) => m.removeTask('Work', named(t, 'Work', 'a'))),
+      (t) => t.change((m) => m.setTaskCompleted(named(t, 'Work', 'b'), true)),
+      [['Work', [['b', true]]], ['Home', [['h', false]]]],
+    ],
+    [
+      'a task added to a category the other tab renamed',
+      (t) => t.change((m) => m.appendTask('Home', 'h2')),
+      (t) => t.change((m) => m.renameCategory('Work', 'Job')),
+      [['Home', [['h', false], ['h2', false]]], ['Job', [['a', false], ['b', false]]]],
+    ],
+    [
+      'a reorder here, a rename there',
+      (t) => t.change((m) => m.moveTask('Work', 1, 0)),
+      (t) => t.change((m) => m.renameTask(named(t, 'Home', 'h'), 'h!')),
+      [['Work', [['b', false], ['a', false]]], ['Home', [['h!', false]]]],
+    ],
+  ])('%s, at once or one after the other: both stored and shown in both', async (_label, inA, inB, expected) => {
+    for (const gap of [0, 1]) {
+      const { store, a, b } = await two(board);
+      inA(a);
+      if (gap) await a.settle();
+      inB(b);
+      await a.settle();
+      await b.settle();
+      await a.settle();
+      expect(stored(store)).toEqual(expected);
+      expect(plain(a.board.entries())).toEqual(expected);
+      expect(plain(b.board.entries())).toEqual(expected);
+      expect([...a.errors, ...b.errors]).toEqual([]);
+    }
+  });
+
+  it('keeps the identity of every task and category the other tab did not touch', async () => {
+    const { a, b } = await two(board);
+    const [untouchedA, ticked] = b.board.tasksOf('Work')!;
+    const home = b.board.tasksOf('Home')!;
+    a.change((m) => m.setTaskCompleted(taskOf(a, 'Work', 1), true));
+    a.change((m) => m.appendTask('Home', 'h2'));
+    await a.settle();
+    await b.settle();
+    expect(b.board.tasksOf('Work')![0]).toBe(untouchedA);
+    // Changed there, the same task here, with the new content.
+    expect(b.board.tasksOf('Work')![1]).toBe(ticked);
+    expect(ticked!.isCompleted).toBe(true);
+    expect(b.board.tasksOf('Home')![0]).toBe(home[0]);
+    expect(plain(b.board.entries())).toEqual([['Work', [['a', false], ['b', true]]], ['Home', [['h', false], ['h2', false]]]]);
+  });
+});

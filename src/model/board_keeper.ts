@@ -1,0 +1,412 @@
+import type { KeyValueStore, KeyValueStoreSource } from '../platform/key_value_store';
+import type { TabCoordinator } from '../platform/tab_coordination';
+import { BoardModel, type BoardEntry } from './board_model';
+import { replayOperation, type BoardOperation } from './board_operations';
+import { boardKey, decodeBoard, encodeBoard, keptKeyPrefix } from './board_storage';
+import { keepIdentities } from './task_matching';
+import type { Task } from './task';
+
+/** What the board screen tells the user about storage. */
+export interface StorageNotices {
+  /** Why changes are not reaching the store, in plain words; null while they are. */
+  readonly saveProblem: string | null;
+  /** A stored board that could not be read, as it was found; null once dismissed. */
+  readonly unreadable: { readonly text: string } | null;
+}
+
+export interface Download {
+  readonly fileName: string;
+  readonly text: string;
+}
+
+export interface BoardKeeperDeps {
+  readonly storeSource: KeyValueStoreSource;
+  /** The board screen's board. */
+  readonly board: BoardModel;
+  /** Applies a change to the screen's state in one state update. */
+  readonly update: (change: () => void) => void;
+  /** Called inside the update that replaced the board, to fit the screen's state to it. */
+  readonly boardReplaced: () => void;
+  /** Other tabs of the app; without it this tab is taken to be alone. */
+  readonly tabs?: TabCoordinator;
+  /** Settles once the change that asked for a save has been painted. */
+  readonly afterPaint?: () => Promise<void>;
+  readonly now?: () => Date;
+  /** Where failures of jobs that nobody waits for go. */
+  readonly report?: (job: Promise<unknown>) => void;
+}
+
+const noNotices: StorageNotices = { saveProblem: null, unreadable: null };
+
+export const reasons = {
+  full: "The device's storage is full.",
+  blocked: 'Storage is blocked in this browser.',
+  unreadable: 'The saved board could not be read from storage.',
+  refused: 'The browser refused to store the board.',
+  cannotKeep: 'Your saved board could not be read, and there is no room to keep a copy of it, so it is not written over.',
+} as const;
+
+/** The user's reason for a storage failure. */
+export function reasonFor(error: unknown): string {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  if (name === 'QuotaExceededError' || /quota/i.test(String(error))) return reasons.full;
+  if (name === 'SecurityError' || name === 'InvalidStateError' || name === 'NotAllowedError') return reasons.blocked;
+  return reasons.refused;
+}
+
+/**
+ * Keeps the board in the store: every rule about what is read and written, when, and what
+ * happens when the store fails, lives here.
+ *
+ * - Loading reads the store once. Until it has read the stored board, nothing is written, so an
+ *   unread board is never replaced; a save that finds it unread reads it first.
+ * - An unreadable stored board is copied aside under a key of its own (with the time it was
+ *   found) before anything may replace it; if it cannot be copied, saves wait.
+ * - Saves run after the paint of their change, one at a time across all tabs, in the order
+ *   asked; one that has not started when another is asked serves both.
+ * - Each change is kept as its board operation until it has been written. A save writes only
+ *   over the board it last saw in the store; when another tab wrote meanwhile, the fresh board
+ *   is read, this tab's unwritten operations are made again on it, and that is written.
+ * - A failure leaves the board in memory as it is and raises a notice, until a save succeeds.
+ */
+export class BoardKeeper {
+  private readonly deps: BoardKeeperDeps;
+  private readonly tabs: TabCoordinator;
+  private readonly afterPaint: () => Promise<void>;
+  private readonly now: () => Date;
+  private readonly report: (job: Promise<unknown>) => void;
+
+  /** This tab's changes not yet in the store, oldest first. */
+  private pending: BoardOperation[] = [];
+  /** The stored board as last read or written here, and its tasks as they are on the board. */
+  private stored: string | null = null;
+  private base: readonly BoardEntry[] = [];
+  private boardRead = false;
+  /** The stored value is not text at all: nothing to keep, and no board of ours to build on. */
+  private storedIsForeign = false;
+  /** An unreadable stored board that could not be copied aside yet. */
+  private held: string | null = null;
+
+  private loading: Promise<void> = Promise.resolve();
+  private lastSave: Promise<void> = Promise.resolve();
+  private waitingSave: Promise<void> | null = null;
+  private notices: StorageNotices = noNotices;
+  private readonly listeners = new Set<() => void>();
+  private readonly stopListening: () => void;
+  private disposed = false;
+
+  constructor(deps: BoardKeeperDeps) {
+    this.deps = deps;
+    this.tabs = deps.tabs ?? soloTab();
+    this.afterPaint = deps.afterPaint ?? (() => Promise.resolve());
+    this.now = deps.now ?? (() => new Date());
+    this.report = deps.report ?? ((job) => void job);
+    deps.board.onOperation = this.record;
+    this.stopListening = this.tabs.listen(this.onOtherTabSaved);
+  }
+
+  private readonly record = (operation: BoardOperation): void => {
+    this.pending.push(operation);
+  };
+
+  /** Whether a change has not reached the store yet. */
+  get hasUnsavedChanges(): boolean {
+    return this.pending.length > 0 || this.notices.saveProblem !== null;
+  }
+
+  // ----- loading -----
+
+  /**
+   * Loading: obtain the store, read the text under "categories", decode it, and put the board
+   * in place in one state update. Runs once per start; saves wait for it.
+   */
+  load(): Promise<void> {
+    const job = (async () => {
+      const store = await this.obtain();
+      await this.readStored(store);
+    })();
+    this.loading = job;
+    return job;
+  }
+
+  private async obtain(): Promise<KeyValueStore> {
+    try {
+      return await this.deps.storeSource.obtain();
+    } catch (error) {
+      this.setProblem(reasonFor(error) === reasons.refused ? reasons.blocked : reasonFor(error));
+      throw error;
+    }
+  }
+
+  /** Reads the stored board and puts it in place; throws, after keeping it aside, when it is unreadable. */
+  private async readStored(store: KeyValueStore): Promise<void> {
+    let text: string | null;
+    try {
+      text = store.readString(boardKey);
+    } catch (error) {
+      // A value that is not text cannot be kept as text; it is unreadable for good, and replaced.
+      if (error instanceof TypeError) {
+        this.boardRead = true;
+        this.storedIsForeign = true;
+      } else {
+        this.setProblem(reasons.unreadable);
+      }
+      throw error;
+    }
+    this.boardRead = true;
+    this.stored = text;
+    if (text === null) return;
+    const failure = this.takeBoard(text, []);
+    if (failure) {
+      // Reported through the notice; the load still ends with the decoding failure.
+      await this.keepAside(store).catch(() => undefined);
+      throw failure;
+    }
+  }
+
+  /**
+   * Puts a stored board in place of this one, with this tab's unwritten changes made again on
+   * it. An unreadable one is held, to be kept aside, and its failure returned.
+   */
+  private takeBoard(text: string, base: readonly BoardEntry[]): unknown {
+    const baseText = this.stored;
+    let fresh: Array<[string, Task[]]>;
+    try {
+      fresh = decodeBoard(text);
+    } catch (error) {
+      this.stored = text;
+      this.holdUnreadable(text);
+      return error;
+    }
+    let baseContent: Array<[string, Task[]]> = [];
+    try {
+      if (base.length > 0 && baseText !== null) baseContent = decodeBoard(baseText);
+    } catch {
+      // The board last seen was unreadable: nothing of it is on this board.
+    }
+    const board = this.deps.board;
+    const before = new Map<Task, string>();
+    for (const [, tasks] of board.entries()) for (const task of tasks) before.set(task, contentOf(task));
+    const next = new BoardModel();
+    next.replaceBoard(keepIdentities(base, baseContent, fresh));
+    const nextBase = next.entries();
+    for (const operation of this.pending) replayOperation(next, operation);
+    this.deps.update(() => {
+      board.onOperation = null;
+      board.replaceBoard(next.entries());
+      // Tasks changed in place redraw like any other change.
+      for (const [, tasks] of board.entries()) {
+        for (const task of tasks) {
+          const was = before.get(task);
+          if (was !== undefined && was !== contentOf(task)) board.renameTask(task, task.name);
+        }
+      }
+      board.onOperation = this.record;
+      this.deps.boardReplaced();
+    });
+    this.stored = text;
+    this.base = nextBase;
+    return null;
+  }
+
+  // ----- keeping unreadable boards -----
+
+  private holdUnreadable(text: string): void {
+    this.held = text;
+    this.setNotices({ ...this.notices, unreadable: { text } });
+  }
+
+  /** Copies the held unreadable board under a key of its own, unless an identical copy is kept already. */
+  private async keepAside(store: KeyValueStore): Promise<void> {
+    const text = this.held;
+    if (text === null) return;
+    const keys = store.keys();
+    const alreadyKept = keys.some((key) => key.startsWith(keptKeyPrefix) && safeRead(store, key) === text);
+    if (!alreadyKept) {
+      const found = `${keptKeyPrefix}.${this.now().toISOString()}`;
+      let key = found;
+      for (let n = 2; keys.includes(key); n++) key = `${found}.${n}`;
+      try {
+        await store.writeString(key, text);
+      } catch (error) {
+        this.setProblem(reasons.cannotKeep);
+        throw error;
+      }
+    }
+    if (this.held === text) this.held = null;
+  }
+
+  // ----- saving -----
+
+  /**
+   * Saving: after loading has read the store and the change is painted, obtain the store,
+   * take the board at that moment, encode it, and write it under "categories".
+   */
+  save(): Promise<void> {
+    if (this.waitingSave) return this.waitingSave;
+    const previous = this.lastSave;
+    const loading = this.loading;
+    const job = (async () => {
+      await settled(loading);
+      await settled(previous);
+      await this.afterPaint();
+      // From here on a later change needs a save of its own.
+      this.waitingSave = null;
+      await this.tabs.exclusive(() => this.write());
+    })();
+    this.waitingSave = job;
+    this.lastSave = job;
+    return job;
+  }
+
+  private async write(): Promise<void> {
+    const store = await this.obtain();
+    if (!this.boardRead) {
+      try {
+        await this.readStored(store);
+      } catch (error) {
+        // Unreadable but now kept aside (or foreign): say so, and write this board over it.
+        if (!this.boardRead) throw error;
+        this.report(Promise.reject(error));
+      }
+    }
+    for (let attempt = 0; ; attempt++) {
+      if (this.held !== null) await this.keepAside(store);
+      const count = this.pending.length;
+      const entries = this.deps.board.entries();
+      const text = encodeBoard(entries);
+      let written: boolean;
+      try {
+        if (this.storedIsForeign) {
+          await store.writeString(boardKey, text);
+          written = true;
+          this.storedIsForeign = false;
+        } else {
+          written = await store.replaceString(boardKey, this.stored, text);
+        }
+      } catch (error) {
+        this.setProblem(reasonFor(error));
+        throw error;
+      }
+      if (written) {
+        this.stored = text;
+        this.base = entries;
+        this.pending.splice(0, count);
+        break;
+      }
+      // Another tab wrote since this one last looked: build on what it wrote.
+      if (attempt > 20) throw new Error('the stored board keeps changing under this save');
+      const fresh = store.readString(boardKey);
+      if (fresh === null) {
+        this.stored = null;
+        continue;
+      }
+      this.takeBoard(fresh, this.base);
+    }
+    this.setProblem(null);
+    this.tabs.announce();
+  }
+
+  /** Tries again to save the current board, after a failure. */
+  retry = (): void => {
+    this.report(this.save());
+  };
+
+  private readonly onOtherTabSaved = (): void => {
+    if (this.disposed) return;
+    this.report(
+      this.tabs.exclusive(async () => {
+        if (!this.boardRead || this.disposed) return;
+        const store = await this.obtain();
+        await store.refresh(boardKey);
+        const fresh = store.readString(boardKey);
+        if (fresh === this.stored) return;
+        if (fresh === null) {
+          this.stored = null;
+          return;
+        }
+        this.takeBoard(fresh, this.base);
+        if (this.held !== null) await this.keepAside(store);
+      }),
+    );
+  };
+
+  // ----- notices -----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getNotices = (): StorageNotices => this.notices;
+
+  dismissUnreadable = (): void => {
+    this.setNotices({ ...this.notices, unreadable: null });
+  };
+
+  /** The current board as a file in the stored format. */
+  backup(): Download {
+    return { fileName: `velmor-board-${dateStamp(this.now())}.json`, text: encodeBoard(this.deps.board.entries()) };
+  }
+
+  /** The unreadable board, exactly as it was found. */
+  unreadableCopy(): Download | null {
+    const found = this.notices.unreadable;
+    return found && { fileName: `velmor-unreadable-board-${dateStamp(this.now())}.json`, text: found.text };
+  }
+
+  private setProblem(reason: string | null): void {
+    if (this.notices.saveProblem === reason) return;
+    this.setNotices({ ...this.notices, saveProblem: reason });
+  }
+
+  private setNotices(next: StorageNotices): void {
+    this.notices = next;
+    for (const listener of this.listeners) listener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopListening();
+    this.listeners.clear();
+    if (this.deps.board.onOperation === this.record) this.deps.board.onOperation = null;
+  }
+}
+
+function contentOf(task: Task): string {
+  return `${task.isCompleted ? 1 : 0}${task.name}`;
+}
+
+function safeRead(store: KeyValueStore, key: string): string | null {
+  try {
+    return store.readString(key);
+  } catch {
+    return null;
+  }
+}
+
+function dateStamp(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function settled(promise: Promise<unknown>): Promise<void> {
+  return promise.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function soloTab(): TabCoordinator {
+  let last: Promise<unknown> = Promise.resolve();
+  return {
+    exclusive<T>(job: () => Promise<T>): Promise<T> {
+      const run = last.then(job, job);
+      last = run.catch(() => undefined);
+      return run;
+    },
+    announce: () => {},
+    listen: () => () => {},
+    close: () => {},
+  };
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from 'vitest';
+import { afterNextPaint } from './after_paint';
+
+/** A window whose frames and visibility the test drives. */
+function fakeWindow(visibility: DocumentVisibilityState) {
+  const frames: Array<() => void> = [];
+  const doc = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
+  doc.visibilityState = visibility;
+  const win = {
+    document: doc,
+    requestAnimationFrame: (callback: () => void) => frames.push(callback),
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+  } as unknown as Window;
+  return { win, doc, frame: () => frames.splice(0).forEach((callback) => callback()) };
+}
+
+describe('afterNextPaint', () => {
+  it('waits for the next frame and then a task, so the work after it never delays the paint', async () => {
+    vi.useFakeTimers();
+    const { win, frame } = fakeWindow('visible');
+    const done = vi.fn();
+    void afterNextPaint(win).then(done);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(done).not.toHaveBeenCalled();
+    frame();
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+
+  it('does not wait for frames a hidden page will not paint, also when it is hidden while waiting', async () => {
+    const hidden = fakeWindow('hidden');
+    await afterNextPaint(hidden.win);
+
+    const hiding = fakeWindow('visible');
+    const waiting = afterNextPaint(hiding.win);
+    hiding.doc.visibilityState = 'hidden';
+    hiding.doc.dispatchEvent(new Event('visibilitychange'));
+    await waiting;
+  });
+});

@@ -1,0 +1,146 @@
+import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserStoreSource, databaseName, openIndexedDbStore as openStore, valueStoreName, type IndexedDbStore } from './indexed_db_store';
+import { LocalStorageStore } from './key_value_store';
+
+// Each test's connections are closed after it, so that the next can start from no database.
+const opened: IndexedDbStore[] = [];
+async function openIndexedDbStore(...args: Parameters<typeof openStore>): Promise<IndexedDbStore> {
+  const store = await openStore(...args);
+  opened.push(store);
+  return store;
+}
+
+const board = '{"Work":[{"name":"Call the bank","isCompleted":false}],"Home":[]}';
+
+async function rawValues(): Promise<Record<string, unknown>> {
+  const db = await openDB(databaseName, 1, { upgrade: (d) => void d.createObjectStore(valueStoreName) });
+  const keys = await db.getAllKeys(valueStoreName);
+  const values: Record<string, unknown> = {};
+  // Revision numbers are the store's own bookkeeping, beside the values.
+  for (const key of keys) if (!String(key).includes('\u0000')) values[String(key)] = await db.get(valueStoreName, key);
+  db.close();
+  return values;
+}
+
+async function putRaw(key: string, value: unknown): Promise<void> {
+  const db = await openDB(databaseName, 1, { upgrade: (d) => void d.createObjectStore(valueStoreName) });
+  await db.put(valueStoreName, value, key);
+  db.close();
+}
+
+beforeEach(async () => {
+  localStorage.clear();
+  // Every test starts from a device with no database.
+  await new Promise<void>((resolve) => {
+    const request = indexedDB.deleteDatabase(databaseName);
+    request.onsuccess = request.onerror = request.onblocked = () => resolve();
+  });
+});
+
+afterEach(() => {
+  localStorage.clear();
+  for (const store of opened.splice(0)) store.close();
+});
+
+describe('the IndexedDB store', () => {
+  it('writes strictly durable transactions, and a value written is there after a restart', async () => {
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const store = await openIndexedDbStore(indexedDB, localStorage);
+    await store.writeString('categories', board);
+    expect(store.readString('categories')).toBe(board);
+    const writes = transaction.mock.calls.filter(([, mode]) => mode === 'readwrite');
+    expect(writes.length).toBeGreaterThan(0);
+    for (const call of writes) expect(call[2]).toEqual({ durability: 'strict' });
+
+    const again = await openIndexedDbStore(indexedDB, localStorage);
+    expect(again.readString('categories')).toBe(board);
+    expect(again.readString('missing')).toBeNull();
+  });
+
+  it('answers from what it read: a value another tab wrote shows after a refresh, and a stale replace is refused', async () => {
+    const here = await openIndexedDbStore(indexedDB, null);
+    const there = await openIndexedDbStore(indexedDB, null);
+    await here.writeString('categories', '{"A":[]}');
+    expect(there.readString('categories')).toBeNull();
+    await there.refresh('categories');
+    expect(there.readString('categories')).toBe('{"A":[]}');
+
+    await there.writeString('categories', '{"B":[]}');
+    expect(await here.replaceString('categories', '{"A":[]}', '{"C":[]}')).toBe(false);
+    expect(here.readString('categories')).toBe('{"B":[]}');
+    expect(await here.replaceString('categories', '{"B":[]}', '{"C":[]}')).toBe(true);
+    expect((await rawValues()).categories).toBe('{"C":[]}');
+  });
+
+  it('says a value that is not text is a type failure', async () => {
+    await putRaw('categories', { Work: [] });
+    const store = await openIndexedDbStore(indexedDB, null);
+    expect(() => store.readString('categories')).toThrow(TypeError);
+  });
+});
+
+describe('moving a board from localStorage', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['into an empty database', {}],
+    // Killed after the database write, before the localStorage copy was removed.
+    ['when an earlier move was interrupted after its write', { categories: board }],
+  ])('%s: adopted once, then removed from localStorage', async (_label, before) => {
+    for (const [key, value] of Object.entries(before)) await putRaw(key, value);
+    localStorage.setItem('velmor.categories', board);
+    localStorage.setItem('velmor.categories.unreadable', '{"Old":[');
+    localStorage.setItem('other.app', 'theirs');
+
+    const store = await openIndexedDbStore(indexedDB, localStorage);
+    expect(store.readString('categories')).toBe(board);
+    expect(await rawValues()).toEqual({ categories: board, 'categories.unreadable': '{"Old":[' });
+    expect(localStorage.getItem('velmor.categories')).toBeNull();
+    expect(localStorage.getItem('velmor.categories.unreadable')).toBeNull();
+    expect(localStorage.getItem('other.app')).toBe('theirs');
+
+    // The next start finds one board, in one place.
+    const next = await openIndexedDbStore(indexedDB, localStorage);
+    expect(next.readString('categories')).toBe(board);
+    expect(next.keys().sort()).toEqual(['categories', 'categories.unreadable']);
+  });
+
+  it('keeps the localStorage copy when the database write does not complete', async () => {
+    localStorage.setItem('velmor.categories', board);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+    });
+    await expect(openIndexedDbStore(indexedDB, localStorage)).rejects.toThrow();
+    put.mockRestore();
+    expect(localStorage.getItem('velmor.categories')).toBe(board);
+
+    const store = await openIndexedDbStore(indexedDB, localStorage);
+    expect(store.readString('categories')).toBe(board);
+    expect(localStorage.getItem('velmor.categories')).toBeNull();
+  });
+});
+
+describe('the browser store source', () => {
+  it('falls back to localStorage where IndexedDB cannot be opened', async () => {
+    const win = { indexedDB: undefined, localStorage } as unknown as Window;
+    const store = await browserStoreSource(win).obtain();
+    expect(store).toBeInstanceOf(LocalStorageStore);
+    await store.writeString('categories', board);
+    expect(localStorage.getItem('velmor.categories')).toBe(board);
+  });
+
+  it('fails, to be asked again, where neither can be had', async () => {
+    let attempts = 0;
+    const win = {
+      indexedDB: undefined,
+      get localStorage(): Storage {
+        attempts++;
+        throw new DOMException('storage is disabled', 'SecurityError');
+      },
+    } as unknown as Window;
+    const source = browserStoreSource(win);
+    await expect(source.obtain()).rejects.toThrow('IndexedDB is not available');
+    await expect(source.obtain()).rejects.toThrow();
+    expect(attempts).toBe(2);
+  });
+});
