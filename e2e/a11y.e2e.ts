@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { atRest, openBoard, tasks } from './support/board';
+import { atRest, focusActions, openBoard, tasks } from './support/board';
 
 /*
  * Colours the app prescribes whose contrast falls short of WCAG AA. They are the app's look, so
@@ -14,7 +14,7 @@ const prescribedLowContrast = ['class="task-name done"', 'contact-link', '>Delet
 
 /** The menus that stand in for gestures are reached by keyboard, as their users reach them. */
 async function openActions(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name }).focus();
+  await focusActions(page, name);
   await page.keyboard.press('Enter');
 }
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { card, categoryField, expectCards, expectStoredTasks, expectTasks, fab, header, openBoard, row, tasks } from './support/board';
+import { card, categoryField, expectCards, expectStoredTasks, expectTasks, fab, focusActions, header, openBoard, row, tasks } from './support/board';
 
 test.skip(({ hasTouch }) => hasTouch, 'keyboard use is checked on the desktop');
 
@@ -8,7 +8,8 @@ const undo = (page: Page) => snack(page).getByRole('button', { name: 'UNDO' });
 
 /** Focuses a control the way Tab would reach it and presses Enter on it. */
 async function activate(page: Page, name: string | RegExp): Promise<void> {
-  await page.getByRole('button', { name, exact: typeof name === 'string' }).focus();
+  if (typeof name === 'string' && name.startsWith('Actions for ')) await focusActions(page, name);
+  else await page.getByRole('button', { name, exact: typeof name === 'string' }).focus();
   await page.keyboard.press('Enter');
 }
 

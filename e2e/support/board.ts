@@ -267,3 +267,20 @@ export async function atRest(locator: Locator): Promise<void> {
   await expect(locator).toBeVisible();
   await expect.poll(() => locator.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
 }
+
+/**
+ * Puts the keyboard focus on an actions button ("Actions for task Milk", "Actions for category
+ * Work") as a keyboard user reaches it. A task row makes its button once the keyboard reaches the
+ * row, so that one is reached by tabbing on from the row's checkbox.
+ */
+export async function focusActions(page: Page, label: string): Promise<void> {
+  const button = page.getByRole('button', { name: label, exact: true });
+  const task = /^Actions for task (.*)$/.exec(label)?.[1];
+  if (task === undefined) {
+    await button.focus();
+    return;
+  }
+  await page.getByRole('checkbox', { name: task, exact: true }).focus();
+  await page.keyboard.press('Tab');
+  await expect(button).toBeFocused();
+}

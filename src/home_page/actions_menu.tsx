@@ -4,15 +4,17 @@ export interface MenuAction {
   readonly label: string;
   readonly onSelect: () => void;
   readonly disabled?: boolean;
+  /** Moves the item: the focus follows it to its new place, scrolling there. */
+  readonly moves?: boolean;
 }
 
 /** The four moves a list offers besides dragging, as reorder indices. */
 export function moveActions(index: number, count: number, move: (from: number, to: number) => void): MenuAction[] {
   return [
-    { label: 'Move to top', onSelect: () => move(index, 0), disabled: index === 0 },
-    { label: 'Move up', onSelect: () => move(index, index - 1), disabled: index === 0 },
-    { label: 'Move down', onSelect: () => move(index, index + 2), disabled: index >= count - 1 },
-    { label: 'Move to bottom', onSelect: () => move(index, count), disabled: index >= count - 1 },
+    { label: 'Move to top', onSelect: () => move(index, 0), disabled: index === 0, moves: true },
+    { label: 'Move up', onSelect: () => move(index, index - 1), disabled: index === 0, moves: true },
+    { label: 'Move down', onSelect: () => move(index, index + 2), disabled: index >= count - 1, moves: true },
+    { label: 'Move to bottom', onSelect: () => move(index, count), disabled: index >= count - 1, moves: true },
   ];
 }
 
@@ -25,6 +27,17 @@ const ActionsMenuPopup = lazy(() => import('./actions_menu_popup'));
 export function ActionsMenu({ label, actions }: { label: string; actions: () => readonly MenuAction[] }) {
   const [open, setOpen] = useState(false);
   const anchor = useRef<HTMLButtonElement | null>(null);
+  const close = (chosen?: MenuAction) => {
+    setOpen(false);
+    chosen?.onSelect();
+    // An entry that opens something hands the focus to it. Otherwise the focus goes back once the
+    // change has been drawn: to the button where it was, in view, or where it has moved to.
+    if (chosen && !chosen.moves) return;
+    queueMicrotask(() => {
+      const button = anchor.current;
+      if (button?.isConnected) button.focus({ preventScroll: chosen?.moves !== true });
+    });
+  };
   return (
     <>
       <button
@@ -41,7 +54,7 @@ export function ActionsMenu({ label, actions }: { label: string; actions: () => 
       </button>
       {open && (
         <Suspense fallback={null}>
-          <ActionsMenuPopup anchor={anchor.current} actions={actions()} onClose={() => setOpen(false)} />
+          <ActionsMenuPopup anchor={anchor.current} actions={actions()} onClose={close} />
         </Suspense>
       )}
     </>

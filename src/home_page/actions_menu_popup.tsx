@@ -10,17 +10,20 @@ export default function ActionsMenuPopup({
 }: {
   anchor: HTMLElement | null;
   actions: readonly MenuAction[];
-  onClose: () => void;
+  /** With the action chosen, if one was. */
+  onClose: (chosen?: MenuAction) => void;
 }) {
   return (
     // Kept within the board's main region, so the menu's entries are inside a landmark; marked as
-    // lying over the board, so a tap beside it only closes it.
+    // lying over the board, so a tap beside it only closes it. Its own focus return scrolls the
+    // list; the caller returns the focus without scrolling.
     <Menu
       open
       anchorEl={anchor}
-      onClose={onClose}
+      onClose={() => onClose()}
       container={anchor?.closest('main') ?? undefined}
       slotProps={{ root: { 'data-overlay': '' } as object }}
+      disableRestoreFocus
     >
       {actions.map((action) => (
         <MenuItem
@@ -28,10 +31,7 @@ export default function ActionsMenuPopup({
           disabled={action.disabled}
           // The menu is white: the focus ring takes the app's blue there (7.6:1).
           sx={{ '&&:focus-visible': { outline: `2px solid ${primaryBlue}`, outlineOffset: '-2px' } }}
-          onClick={() => {
-            onClose();
-            action.onSelect();
-          }}
+          onClick={() => onClose(action)}
         >
           {action.label}
         </MenuItem>

@@ -1,28 +1,67 @@
-import { memo, type KeyboardEvent } from 'react';
-import type { TaskList } from '../model/board_model';
+import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
 import { IconButton } from '../platform/icon_button';
 import { Icon } from '../platform/icons';
 import { useLongPress } from '../platform/long_press';
 import { ActionsMenu, moveActions } from './actions_menu';
-import { useSortableHooks } from './sortable_hooks';
-import { taskKey } from './task_key';
+import { boardGroup, draggableAttributes, useDragItem } from './sortable_hooks';
 import { EntryField } from './entry_field';
-import { TaskRow } from './task_row';
+import { TaskList } from './task_list';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 
 interface CategoryCardProps {
   name: string;
+  /** Its place in the category list as drawn, and the length of that list. */
   index: number;
-  tasks: TaskList;
-  expanded: boolean;
-  adding: boolean;
+  count: number;
+  /** Where the card's box starts in the scroll box. */
+  top: number;
+  measureRef: (element: Element | null) => void;
   state: _ToDoHomePageState;
 }
 
+// The header's height before it has been measured: one line of title.
+const headerEstimate = 56;
+const tileBorder = 1;
+
+/** The element's border-box height, as the resize observer reports it (no layout read). */
+function useObservedHeight(ref: RefObject<Element | null>, initial: number, watch: boolean): number {
+  const [height, setHeight] = useState(initial);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!watch || !element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const size = entry?.borderBoxSize?.[0]?.blockSize;
+      if (size !== undefined) setHeight(size);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, watch]);
+  return height;
+}
+
 /** One category: a header that expands the card, and while expanded its tasks and add-task line. */
-export const CategoryCard = memo(function CategoryCard({ name, index, tasks, expanded, adding, state }: CategoryCardProps) {
+export const CategoryCard = memo(function CategoryCard({ name, index, count, top, measureRef, state }: CategoryCardProps) {
+  // Redrawn when this category's list, expanded state or add-task field changes, and then only.
+  useSyncExternalStore(
+    useCallback((listener: () => void) => state.subscribeCategory(name, listener), [state, name]),
+    () => state.categoryRevision(name),
+  );
+  const tasks = state.categories.tasksOf(name) ?? [];
+  const expanded = state.expanded.has(name);
+  const adding = state.addingTask.get(name) === true;
+
   const longPress = useLongPress(() => state._showCategoryOptions(name));
-  const { ref, isDragging, attributes } = useSortableHooks().useCard(name, index);
+  const { ref, isDragging } = useDragItem({ id: `category:${name}`, kind: 'category', group: boardGroup, label: name, index });
+  const setRefs = useCallback(
+    (element: HTMLDivElement | null) => {
+      ref.current = element;
+      measureRef(element);
+    },
+    [ref, measureRef],
+  );
+  const headerRef = useRef<HTMLDivElement | null>(null);
+  const headerHeight = useObservedHeight(headerRef, headerEstimate, expanded);
+
   const onHeaderKey = (event: KeyboardEvent) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === 'Enter' || event.key === ' ') {
@@ -37,15 +76,19 @@ export const CategoryCard = memo(function CategoryCard({ name, index, tasks, exp
   ];
   return (
     <div
-      ref={ref}
+      ref={setRefs}
       className={isDragging ? 'category-card dragging' : 'category-card'}
       role="listitem"
       aria-label={name}
-      {...attributes}
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      {...draggableAttributes}
       data-category={name}
+      data-index={index}
     >
       <div className={expanded ? 'category-tile expanded' : 'category-tile'}>
         <div
+          ref={headerRef}
           className="category-header"
           role="button"
           tabIndex={0}
@@ -61,17 +104,7 @@ export const CategoryCard = memo(function CategoryCard({ name, index, tasks, exp
         <ActionsMenu label={`Actions for category ${name}`} actions={actions} />
         {expanded && (
           <div className="category-body">
-            <div className="task-list" role="list" aria-label={`Tasks of ${name}`}>
-              {tasks.map((task, taskIndex) => (
-                <TaskRow
-                  key={taskKey(task)}
-                  categoryName={name}
-                  task={task}
-                  index={taskIndex}
-                  state={state}
-                />
-              ))}
-            </div>
+            <TaskList name={name} tasks={tasks} top={top + tileBorder + headerHeight} state={state} />
             <div className="add-task-line">
               {adding && (
                 <EntryField

@@ -1,8 +1,11 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { CategoryCard } from './category_card';
+import { boardGroup, dragInstructions, dragInstructionsId, DragLists, DragListsContext, inDrawnOrder } from './sortable_hooks';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
+import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, ScrollBoxContext, type ScrollBox } from './windowing';
 
-type DragLayerComponent = ComponentType<{ state: _ToDoHomePageState; children: ReactNode }>;
+type DragLayerComponent = ComponentType<{ state: _ToDoHomePageState; lists: DragLists }>;
 
 let dragLayer: DragLayerComponent | null = null;
 let loading: Promise<DragLayerComponent> | null = null;
@@ -13,8 +16,20 @@ export function loadDragLayer(): Promise<DragLayerComponent> {
   return loading;
 }
 
-/** The board's cards in board order, each keyed by its category name; cards and rows drag to reorder. */
+// The list's own top padding, where the first card starts in the scroll box.
+const listTop = 6;
+// Cards stand 4 apart: 2 above and below each, which the measured box does not include.
+const cardMargins = 4;
+const measureCard = measureFromObserver(cardMargins);
+const estimateCard = () => 60 + cardMargins;
+
+/**
+ * The board's cards in board order, each keyed by its category name; cards and rows drag to
+ * reorder. Only the cards in and near the view are drawn.
+ */
 export function CategoryList({ state }: { state: _ToDoHomePageState }) {
+  useSyncExternalStore(state.subscribeBoard, state.getBoardRevision);
+  const [lists] = useState(() => new DragLists());
   const [DragLayer, setDragLayer] = useState<DragLayerComponent | null>(() => dragLayer);
   useEffect(() => {
     if (DragLayer) return;
@@ -27,22 +42,57 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
     };
   }, [DragLayer]);
 
-  const entries = state.categories.entries();
-  const cards = (
-    // Mounted again once dragging is available, since the cards then join the drag lists.
-    <div className="category-list" role="list" aria-label="Categories" data-testid="category-list" key={DragLayer ? 'draggable' : 'static'}>
-      {entries.map(([name, tasks], index) => (
-        <CategoryCard
-          key={name}
-          name={name}
-          index={index}
-          tasks={tasks}
-          expanded={state.expanded.has(name)}
-          adding={state.addingTask.get(name) === true}
-          state={state}
-        />
-      ))}
-    </div>
+  const gap = useSyncExternalStore(
+    useCallback((listener: () => void) => lists.subscribeGap(boardGroup, listener), [lists]),
+    () => lists.gap(boardGroup),
   );
-  return DragLayer ? <DragLayer state={state}>{cards}</DragLayer> : cards;
+  const names = inDrawnOrder(state.categories.names(), gap);
+  const scrollBox = useRef<HTMLDivElement | null>(null);
+  const getScrollBox = useCallback((): HTMLElement | null => scrollBox.current, []);
+  const virtualizer = useVirtualizer({
+    count: names.length,
+    getScrollElement: getScrollBox,
+    estimateSize: estimateCard,
+    getItemKey: (index) => names[index] ?? index,
+    // Collapsed cards are cheap, and a lifted card needs others near it to move past.
+    overscan: 10,
+    scrollMargin: listTop,
+    initialRect: initialRect(),
+    observeElementRect: observeBoxRect,
+    measureElement: measureCard,
+    rangeExtractor: keepingDrawn(gap?.to),
+  });
+
+  const [box] = useState<ScrollBox>(() => ({ element: getScrollBox, offset: () => virtualizer.scrollOffset ?? 0 }));
+  return (
+    <DragListsContext.Provider value={lists}>
+      <ScrollBoxContext.Provider value={box}>
+        <div ref={scrollBox} className="category-list" role="list" aria-label="Categories" data-testid="category-list">
+          <InFlow
+            items={virtualizer.getVirtualItems()}
+            total={virtualizer.getTotalSize()}
+            offset={listTop}
+            render={(item) => {
+              const name = names[item.index] as string;
+              return (
+                <CategoryCard
+                  name={name}
+                  index={item.index}
+                  count={names.length}
+                  // Where its rows start in the scroll box: below its top margin and border.
+                  top={item.start + cardMargins / 2}
+                  measureRef={virtualizer.measureElement}
+                  state={state}
+                />
+              );
+            }}
+          />
+        </div>
+        <div id={dragInstructionsId} hidden>
+          {dragInstructions}
+        </div>
+        {DragLayer && <DragLayer state={state} lists={lists} />}
+      </ScrollBoxContext.Provider>
+    </DragListsContext.Provider>
+  );
 }

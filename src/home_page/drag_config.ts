@@ -1,8 +1,10 @@
+import { configurator } from '@dnd-kit/abstract';
 import type { Draggable } from '@dnd-kit/dom';
-import { KeyboardSensor, PointerActivationConstraints, PointerSensor } from '@dnd-kit/dom';
+import { KeyboardSensor, PointerSensor, type PointerSensorOptions } from '@dnd-kit/dom';
 import { isSortable } from '@dnd-kit/dom/sortable';
 import { RestrictToVerticalAxis } from '@dnd-kit/abstract/modifiers';
 import { longPressMs } from '../platform/long_press';
+export { dragInstructions, dragInstructionsId } from './sortable_hooks';
 
 /** What each draggable carries, for the reorder handlers and the spoken announcements. */
 export interface DragData {
@@ -15,8 +17,59 @@ export interface DragData {
 
 const holdTolerance = 8;
 
-// A fresh constraint per press: a constraint instance keeps the state of the press it watches.
-const longPress = () => [new PointerActivationConstraints.Delay({ value: longPressMs, tolerance: holdTolerance })];
+/**
+ * The library's pointer sensor, handed a press only once it has been held still for the
+ * long-press time. Its own press handling looks through the whole page (every frame) on each
+ * press; a tap, a scroll or a swipe now costs a timer and three listeners on the one document.
+ */
+export class HoldPointerSensor extends PointerSensor {
+  static override configure = configurator(HoldPointerSensor);
+
+  private pendingHold: AbortController | null = null;
+
+  protected override handlePointerDown(event: PointerEvent, source: Draggable, options: PointerSensorOptions | undefined): void {
+    if (!event.isPrimary || event.button !== 0 || source.disabled || !this.manager.dragOperation.status.idle) return;
+    if ('sensor' in event) return;
+    if (options?.preventActivation?.(event, source)) return;
+    // The card around a row must not take the same press.
+    const marked = event as PointerEvent & { sensor?: unknown };
+    marked.sensor = this;
+    this.pendingHold?.abort();
+    const hold = new AbortController();
+    this.pendingHold = hold;
+    const doc = (event.target as Node).ownerDocument ?? document;
+    const { pointerId, clientX: x0, clientY: y0 } = event;
+    const stop = () => {
+      clearTimeout(timer);
+      hold.abort();
+      if (this.pendingHold === hold) this.pendingHold = null;
+    };
+    const timer = setTimeout(() => {
+      stop();
+      if (!source.element?.isConnected) return;
+      // Held long enough: the library takes the press from here, at once (it refuses a press
+      // already marked as taken).
+      delete marked.sensor;
+      super.handlePointerDown(event, source, { ...options, activationConstraints: () => undefined });
+    }, longPressMs);
+    const listen = { signal: hold.signal, capture: true, passive: true };
+    doc.addEventListener(
+      'pointermove',
+      (move) => {
+        if (move.pointerId === pointerId && Math.hypot(move.clientX - x0, move.clientY - y0) > holdTolerance) stop();
+      },
+      listen,
+    );
+    for (const type of ['pointerup', 'pointercancel'] as const) {
+      doc.addEventListener(type, (end) => end.pointerId === pointerId && stop(), listen);
+    }
+  }
+
+  override destroy(): void {
+    this.pendingHold?.abort();
+    super.destroy();
+  }
+}
 
 function isTextInput(target: Element): boolean {
   return target.closest('input:not([type="checkbox"]), textarea, [contenteditable="true"]') !== null;
@@ -25,8 +78,7 @@ function isTextInput(target: Element): boolean {
 /** Long-press dragging that presses inside `refused` (or on a text field) never start. */
 function sensorsRefusing(refused: string) {
   return [
-    PointerSensor.configure({
-      activationConstraints: longPress,
+    HoldPointerSensor.configure({
       preventActivation: (event: PointerEvent) => {
         const target = event.target;
         if (!(target instanceof Element)) return false;
@@ -54,12 +106,6 @@ function positionOf(draggable: Draggable | null | undefined): string {
   if (!draggable || !isSortable(draggable)) return '';
   return ` to position ${draggable.index + 1}`;
 }
-
-export const dragInstructionsId = 'drag-instructions';
-
-export const dragInstructions =
-  'To pick up this item, press space or enter. Use the up and down arrow keys to move it. ' +
-  'Press space or enter again to drop it in its new place, or escape to cancel.';
 
 /** What a screen reader hears as an item is picked up, moved and dropped. */
 export const announcements = {

@@ -42,6 +42,8 @@ it('an open add-task field keeps its text and focus when the drag code arrives',
   open();
   await act(() => loadDragLayer());
   const after = screen.getByRole('textbox', { name: 'Task name' });
+  // The same element: the list is not mounted again when dragging becomes available.
+  expect(after).toBe(before);
   expect(after).toHaveValue('ab');
   expect(after).toHaveFocus();
 });

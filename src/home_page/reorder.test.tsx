@@ -10,6 +10,7 @@ import {
   openTaskField,
   renderBoard,
   rowNames,
+  taskActions,
   taskField,
   tasksOf,
   type Board,
@@ -100,7 +101,7 @@ describe('the move entries of the actions menus', () => {
     const c = before[2] as Task;
     const reorder = vi.spyOn(board.state, '_onReorderTasks');
     await expand(board.user, 'List');
-    await choose(board.user, screen.getByRole('button', { name: 'Actions for task C' }), entry);
+    await choose(board.user, taskActions('C')[0] as HTMLElement, entry);
 
     expect(reorder.mock.calls).toEqual([['List', ...indices]]);
     expect(rowNames('List').join('')).toBe(expected);
@@ -135,8 +136,8 @@ describe('the move entries of the actions menus', () => {
       ['Move to bottom', true],
     ];
     const reversed = ends.map(([label], i) => [label, ends[3 - i]?.[1]]);
-    expect(await enabled(screen.getByRole('button', { name: 'Actions for task A' }))).toEqual(ends);
-    expect(await enabled(screen.getByRole('button', { name: 'Actions for task C' }))).toEqual(reversed);
+    expect(await enabled(taskActions('A')[0] as HTMLElement)).toEqual(ends);
+    expect(await enabled(taskActions('C')[0] as HTMLElement)).toEqual(reversed);
     expect(await enabled(screen.getByRole('button', { name: 'Actions for category List' }))).toEqual([
       ['Move to top', false],
       ['Move up', false],

@@ -1,33 +1,165 @@
-import { createContext, useContext } from 'react';
-import type { Task } from '../model/task';
+import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { KeyedListeners, type Listener } from './keyed_listeners';
 
-export interface SortableBinding {
-  ref: (element: Element | null) => void;
+/** One card or row as its drag-reorderable list knows it. */
+export interface DragItem {
+  readonly id: string;
+  readonly kind: 'category' | 'task';
+  /** The list it belongs to: the board for cards, its category for rows. */
+  readonly group: string;
+  /** For a row: the name of its category. */
+  readonly category?: string;
+  readonly label: string;
+  /** Its place in the list as drawn, which during a drag includes the gap. */
+  readonly index: number;
+  readonly element: Element;
+}
+
+/** What the drag code does with an item once it has loaded. */
+export interface DragBinding {
+  update(item: DragItem): void;
+  release(): void;
+}
+
+export type DragBinder = (item: DragItem, setDragging: (dragging: boolean) => void) => DragBinding;
+
+/** Where a lifted item would land: drawn there until it is dropped. */
+export interface DragGap {
+  readonly id: string;
+  readonly from: number;
+  readonly to: number;
+}
+
+interface Joined {
+  item: DragItem;
+  readonly setDragging: (dragging: boolean) => void;
+  binding: DragBinding | null;
+}
+
+export const dragInstructionsId = 'drag-instructions';
+
+export const dragInstructions =
+  'To pick up this item, press space or enter. Use the up and down arrow keys to move it. ' +
+  'Press space or enter again to drop it in its new place, or escape to cancel.';
+
+/** What tells keyboard and screen-reader users that an item can be picked up. */
+export const draggableAttributes = {
+  tabIndex: 0,
+  'aria-roledescription': 'draggable',
+  'aria-describedby': dragInstructionsId,
+} as const;
+
+export const boardGroup = 'board';
+export const taskGroup = (category: string): string => `tasks:${category}`;
+
+/**
+ * The drag-reorderable lists of one board. Cards and rows join as they mount, whether or not the
+ * drag code has arrived; when it does, it binds every item that has joined, so nothing mounts again.
+ */
+export class DragLists {
+  private readonly joined = new Set<Joined>();
+  private binder: DragBinder | null = null;
+  private readonly gaps = new Map<string, DragGap>();
+  private readonly gapListeners = new KeyedListeners<string>();
+
+  join(item: DragItem, setDragging: (dragging: boolean) => void): { update(item: DragItem): void; leave(): void } {
+    const entry: Joined = { item, setDragging, binding: this.binder?.(item, setDragging) ?? null };
+    this.joined.add(entry);
+    return {
+      update: (next) => {
+        entry.item = next;
+        entry.binding?.update(next);
+      },
+      leave: () => {
+        this.joined.delete(entry);
+        entry.binding?.release();
+        entry.binding = null;
+      },
+    };
+  }
+
+  /** Hands every item, present and future, to the drag code. */
+  attach(binder: DragBinder): () => void {
+    this.binder = binder;
+    for (const entry of this.joined) entry.binding ??= binder(entry.item, entry.setDragging);
+    return () => {
+      if (this.binder !== binder) return;
+      this.binder = null;
+      for (const entry of this.joined) {
+        entry.binding?.release();
+        entry.binding = null;
+      }
+    };
+  }
+
+  gap(group: string): DragGap | undefined {
+    return this.gaps.get(group);
+  }
+
+  setGap(group: string, gap: DragGap | undefined): void {
+    const before = this.gaps.get(group);
+    if (before?.id === gap?.id && before?.from === gap?.from && before?.to === gap?.to) return;
+    if (gap) this.gaps.set(group, gap);
+    else this.gaps.delete(group);
+    const told: Listener[] = [];
+    this.gapListeners.notify([group], told);
+    for (const listener of told) listener();
+  }
+
+  subscribeGap(group: string, listener: Listener): () => void {
+    return this.gapListeners.subscribe(group, listener);
+  }
+}
+
+export const DragListsContext = createContext<DragLists | null>(null);
+
+function useDragLists(): DragLists {
+  const lists = useContext(DragListsContext);
+  if (!lists) throw new Error('no drag lists above this item');
+  return lists;
+}
+
+/** The gap of a list while one of its items is lifted. */
+export function useDragGap(group: string): DragGap | undefined {
+  const lists = useDragLists();
+  return useSyncExternalStore(
+    (listener) => lists.subscribeGap(group, listener),
+    () => lists.gap(group),
+  );
+}
+
+/** The items in the order drawn: a lifted item stands in its gap. */
+export function inDrawnOrder<T>(items: readonly T[], gap: DragGap | undefined): readonly T[] {
+  if (!gap || gap.from === gap.to || gap.from >= items.length) return items;
+  const drawn = [...items];
+  const [moved] = drawn.splice(gap.from, 1) as [T];
+  drawn.splice(Math.min(gap.to, drawn.length), 0, moved);
+  return drawn;
+}
+
+/** Joins the element under `ref` to its drag list; `isDragging` while it is lifted. */
+export function useDragItem(spec: Omit<DragItem, 'element'>): {
+  ref: RefObject<HTMLDivElement | null>;
   isDragging: boolean;
-  /** What tells keyboard and screen-reader users that the item can be picked up. */
-  attributes: {
-    tabIndex?: number;
-    'aria-roledescription'?: string;
-    'aria-describedby'?: string;
-  };
-}
-
-/** How cards and rows join their drag-reorderable lists. */
-export interface SortableHooks {
-  useCard(name: string, index: number): SortableBinding;
-  useRow(categoryName: string, task: Task, index: number): SortableBinding;
-}
-
-const unbound: SortableBinding = { ref: () => {}, isDragging: false, attributes: {} };
-
-// Until the drag code has loaded, items are not draggable; the list is mounted again when it has.
-export const staticHooks: SortableHooks = {
-  useCard: () => unbound,
-  useRow: () => unbound,
-};
-
-export const SortableHooksContext = createContext<SortableHooks>(staticHooks);
-
-export function useSortableHooks(): SortableHooks {
-  return useContext(SortableHooksContext);
+} {
+  const lists = useDragLists();
+  const ref = useRef<HTMLDivElement | null>(null);
+  const joined = useRef<ReturnType<DragLists['join']> | null>(null);
+  const [isDragging, setDragging] = useState(false);
+  const { id, kind, group, category, label, index } = spec;
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const item: DragItem = { id, kind, group, category, label, index, element };
+    if (joined.current) joined.current.update(item);
+    else joined.current = lists.join(item, setDragging);
+  }, [lists, id, kind, group, category, label, index]);
+  useLayoutEffect(
+    () => () => {
+      joined.current?.leave();
+      joined.current = null;
+    },
+    [lists],
+  );
+  return { ref, isDragging };
 }

@@ -5,9 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Task } from '../model/task';
-import { card, cardNames, choose, expand, expectSameTasks, renderBoard, tasksOf, taskSummary, type Board } from './board_harness';
+import { card, cardNames, choose, expand, expectSameTasks, renderBoard, taskActions, tasksOf, taskSummary, type Board } from './board_harness';
 
-const taskActions = (name: string) => screen.getAllByRole('button', { name: `Actions for task ${name}` });
 const nameOf = (checkbox: HTMLElement) => checkbox.closest('.task-row')?.querySelector<HTMLElement>('.task-name') as HTMLElement;
 
 async function openTaskDialog(user: UserEvent, name: string, which = 0): Promise<HTMLElement> {

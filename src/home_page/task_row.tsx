@@ -1,20 +1,22 @@
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import type { Task } from '../model/task';
 import { SwipeToDismiss, type SwipeDirection } from '../platform/swipe_to_dismiss';
 import { ActionsMenu, moveActions } from './actions_menu';
-import { useSortableHooks } from './sortable_hooks';
+import { draggableAttributes, taskGroup, useDragItem } from './sortable_hooks';
 import { taskKey } from './task_key';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 
 interface TaskRowProps {
   categoryName: string;
   task: Task;
+  /** Its place in the card's list as drawn, and the length of that list. */
   index: number;
+  count: number;
+  measureRef: (element: Element | null) => void;
   state: _ToDoHomePageState;
 }
 
-// The Material `edit` and `delete` glyphs, drawn as plain SVG: every row carries both, and the
-// icon component costs more than the path.
+// The Material `edit` and `delete` glyphs, drawn as plain SVG.
 const editGlyph = 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z';
 const deleteGlyph = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z';
 
@@ -33,17 +35,39 @@ const deleteBackground = (
   </div>
 );
 
-/** One task: a checkbox and its name; swiping right renames it, swiping left deletes it. */
-export const TaskRow = memo(function TaskRow({ categoryName, task, index, state }: TaskRowProps) {
+/**
+ * One task: a checkbox and its name; swiping right renames it, swiping left deletes it. A row is
+ * four elements until it is touched or focused: the swipe backgrounds come with the first swipe,
+ * the actions button with the focus.
+ */
+export const TaskRow = memo(function TaskRow({ categoryName, task, index, count, measureRef, state }: TaskRowProps) {
   // The task changes in place: redraw this row, and only this row, when its revision moves.
-  useSyncExternalStore(state.subscribe, () => state.categories.taskRevision(task));
-  const { ref, isDragging, attributes } = useSortableHooks().useRow(categoryName, task, index);
+  useSyncExternalStore(
+    useCallback((listener: () => void) => state.subscribeTask(task, listener), [state, task]),
+    () => state.categories.taskRevision(task),
+  );
+  const key = taskKey(task);
+  const { ref, isDragging } = useDragItem({
+    id: `task:${key}`,
+    kind: 'task',
+    group: taskGroup(categoryName),
+    category: categoryName,
+    label: task.name,
+    index,
+  });
+  const setRefs = useCallback(
+    (element: HTMLDivElement | null) => {
+      ref.current = element;
+      measureRef(element);
+    },
+    [ref, measureRef],
+  );
+  const [focused, setFocused] = useState(false);
   const confirm = useCallback(
     (direction: SwipeDirection) => state.confirmSwipe(categoryName, task, direction),
     [state, categoryName, task],
   );
-  // Read when the menu opens, so that the length of the list is no prop: adding a task then
-  // redraws the new row alone.
+  // Read when the menu opens, so that the length of the list is no prop of the menu.
   const actions = () => {
     const list = state.categories.tasksOf(categoryName) ?? [];
     return [
@@ -53,27 +77,34 @@ export const TaskRow = memo(function TaskRow({ categoryName, task, index, state 
     ];
   };
   return (
-    <div ref={ref} className={isDragging ? 'task-row-item dragging' : 'task-row-item'} role="listitem" data-task-row data-task-key={taskKey(task)} {...attributes}>
-      <SwipeToDismiss
-        startToEndBackground={editBackground}
-        endToStartBackground={deleteBackground}
-        confirmDismiss={confirm}
-        disabled={isDragging}
-      >
-        <div className="task-row">
-          <div className="task-check-box">
-            <input
-              type="checkbox"
-              className="task-checkbox"
-              checked={task.isCompleted}
-              aria-label={task.name}
-              onChange={(event) => state.onTaskChecked(task, event.target.checked)}
-            />
-          </div>
-          <div className={task.isCompleted ? 'task-name done' : 'task-name'}>{task.name}</div>
-        </div>
-      </SwipeToDismiss>
-      <ActionsMenu label={`Actions for task ${task.name}`} actions={actions} />
-    </div>
+    <SwipeToDismiss
+      rootRef={setRefs}
+      className={isDragging ? 'task-row-item dragging' : 'task-row-item'}
+      contentClassName="task-row"
+      rootProps={{
+        role: 'listitem',
+        'aria-posinset': index + 1,
+        'aria-setsize': count,
+        'data-task-row': '',
+        'data-task-key': key,
+        'data-index': index,
+        onFocus: focused ? undefined : () => setFocused(true),
+        ...draggableAttributes,
+      }}
+      startToEndBackground={editBackground}
+      endToStartBackground={deleteBackground}
+      confirmDismiss={confirm}
+      disabled={isDragging}
+      after={focused && <ActionsMenu label={`Actions for task ${task.name}`} actions={actions} />}
+    >
+      <input
+        type="checkbox"
+        className="task-checkbox"
+        checked={task.isCompleted}
+        aria-label={task.name}
+        onChange={(event) => state.onTaskChecked(task, event.target.checked)}
+      />
+      <div className={task.isCompleted ? 'task-name done' : 'task-name'}>{task.name}</div>
+    </SwipeToDismiss>
   );
 });

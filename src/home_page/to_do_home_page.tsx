@@ -137,8 +137,8 @@ function AddCategoryRow({ state }: { state: _ToDoHomePageState }) {
   );
 }
 
+// The list and its cards subscribe to what each of them shows.
 function BoardList({ state }: { state: _ToDoHomePageState }) {
-  useStateValue(state, state.getVersion);
   return <CategoryList state={state} />;
 }
 

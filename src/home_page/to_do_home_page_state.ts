@@ -9,6 +9,7 @@ import type { TabCoordinator } from '../platform/tab_coordination';
 import { Announcer } from '../platform/live_region';
 import { FocusHandle, TextBuffer } from '../platform/text_buffer';
 import type { BoardFocus, BoardFocusTarget } from './board_focus';
+import { KeyedListeners, type Listener } from './keyed_listeners';
 
 /** What is open over the board: at most one dialog or sheet, each an entry of the navigation stack. */
 export type Overlay =
@@ -43,6 +44,21 @@ const leaveUnhandled = (job: Promise<unknown>): void => {
   void job;
 };
 
+/**
+ * What one change touched, so that only the views showing it are told. A change without one
+ * tells every view.
+ */
+export interface Touched {
+  /** The categories on the board or their order. */
+  readonly board?: boolean;
+  /** Categories whose task list, expanded state or add-task field changed. */
+  readonly categories?: Iterable<string>;
+  /** Tasks renamed or ticked. */
+  readonly tasks?: Iterable<Task>;
+}
+
+const nothingKeyed: Touched = {};
+
 /** The board screen's state: the board, the per-category entry state, and every handler. */
 export class _ToDoHomePageState {
   categories = new BoardModel();
@@ -62,7 +78,11 @@ export class _ToDoHomePageState {
   readonly keeper: BoardKeeper;
   private readonly startJob: (job: Promise<unknown>) => void;
   private version = 0;
-  private listeners = new Set<() => void>();
+  private listeners = new Set<Listener>();
+  private boardRevision = 0;
+  private readonly boardListeners = new Set<Listener>();
+  private readonly categoryListeners = new KeyedListeners<string>();
+  private readonly taskListeners = new KeyedListeners<Task>();
   private started = false;
   private disposed = false;
 
@@ -93,18 +113,51 @@ export class _ToDoHomePageState {
 
   // ----- framework plumbing -----
 
-  subscribe = (listener: () => void): (() => void) => {
+  /** Told of every change: for the few views of the frame, never one per card or row. */
+  subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
   getVersion = (): number => this.version;
 
-  /** Applies a change to the fields and requests a redraw. */
-  setState(change: () => void): void {
+  /** Told when categories come, go or move. */
+  subscribeBoard = (listener: Listener): (() => void) => {
+    this.boardListeners.add(listener);
+    return () => this.boardListeners.delete(listener);
+  };
+
+  getBoardRevision = (): number => this.boardRevision;
+
+  /** Told when this category's list, expanded state or add-task field changes. */
+  subscribeCategory(name: string, listener: Listener): () => void {
+    return this.categoryListeners.subscribe(name, listener);
+  }
+
+  categoryRevision(name: string): number {
+    return this.categoryListeners.revision(name);
+  }
+
+  /** Told when this task is renamed or ticked. */
+  subscribeTask(task: Task, listener: Listener): () => void {
+    return this.taskListeners.subscribe(task, listener);
+  }
+
+  /**
+   * Applies a change to the fields and requests a redraw of the views it touched (all of them
+   * when `touched` is not given).
+   */
+  setState(change: () => void, touched?: Touched): void {
     change();
     this.version++;
-    for (const listener of this.listeners) listener();
+    const told: Listener[] = [...this.listeners];
+    if (touched === undefined || touched.board) {
+      this.boardRevision++;
+      told.push(...this.boardListeners);
+    }
+    this.categoryListeners.notify(touched === undefined ? undefined : (touched.categories ?? []), told);
+    this.taskListeners.notify(touched === undefined ? undefined : (touched.tasks ?? []), told);
+    for (const listener of told) listener();
   }
 
   initState(): void {
@@ -121,6 +174,9 @@ export class _ToDoHomePageState {
     for (const buffer of this.taskControllers.values()) buffer.dispose();
     for (const handle of this.taskFocusNodes.values()) handle.dispose();
     this.listeners.clear();
+    this.boardListeners.clear();
+    this.categoryListeners.clear();
+    this.taskListeners.clear();
   }
 
   /** Whether the user has something under way that a reload would lose. */
@@ -162,15 +218,16 @@ export class _ToDoHomePageState {
   onFloatingButton = (): void => {
     this.setState(() => {
       this.isAddingCategory = !this.isAddingCategory;
-    });
+    }, nothingKeyed);
   };
 
   /** A tap where no control takes it: the keyboard closes and so do all add-task fields. */
   onTapOutside = (): void => {
     (this.deps.blurActive ?? blurActiveElement)();
+    const open = [...this.addingTask].filter(([, adding]) => adding).map(([name]) => name);
     this.setState(() => {
       for (const name of this.addingTask.keys()) this.addingTask.set(name, false);
-    });
+    }, { categories: open });
   };
 
   openHelp = (): void => this.deps.navigation.push('/help');
@@ -185,7 +242,7 @@ export class _ToDoHomePageState {
       this.categories.createCategory(text);
       this.createEntryState(text);
       this.isAddingCategory = false;
-    });
+    }, { board: true, categories: [text] });
     this.categoryController.clear();
     this.startJob(this._saveData());
     this.moveFocus({ kind: 'card', name: text });
@@ -197,7 +254,7 @@ export class _ToDoHomePageState {
     this.setState(() => {
       if (this.expanded.has(name)) this.expanded.delete(name);
       else this.expanded.add(name);
-    });
+    }, { categories: [name] });
   };
 
   onAddTaskButton = (name: string): void => {
@@ -207,7 +264,7 @@ export class _ToDoHomePageState {
     }
     this.setState(() => {
       this.addingTask.set(name, true);
-    });
+    }, { categories: [name] });
     this.createEntryState(name);
     this.taskFocusNodes.get(name)?.requestFocus();
   };
@@ -221,14 +278,14 @@ export class _ToDoHomePageState {
       if (this.categories.has(name)) this.categories.appendTask(name, text);
       buffer.clear();
       this.addingTask.set(name, false);
-    });
+    }, { categories: [name] });
     this.startJob(this._saveData());
   };
 
   // ----- task rows -----
 
   onTaskChecked = (task: Task, value: boolean): void => {
-    this.setState(() => this.categories.setTaskCompleted(task, value));
+    this.setState(() => this.categories.setTaskCompleted(task, value), { tasks: [task] });
     this.startJob(this._saveData());
   };
 
@@ -253,7 +310,7 @@ export class _ToDoHomePageState {
     const list = this.categories.tasksOf(categoryName) ?? [];
     const next = list[list.indexOf(task) + 1];
     const after: BoardFocusTarget = next ? { kind: 'task', category: categoryName, task: next } : { kind: 'addTask', category: categoryName };
-    this.setState(() => this.categories.removeTask(categoryName, task));
+    this.setState(() => this.categories.removeTask(categoryName, task), { categories: [categoryName] });
     this.startJob(this._saveData());
     const fromMenu = via === 'menu';
     this.deps.snackBars.show({
@@ -272,7 +329,7 @@ export class _ToDoHomePageState {
       // A category deleted or renamed meanwhile comes back under its old name, so the task is kept.
       this.categories.restoreTask(categoryName, task);
       this.createEntryState(categoryName);
-    });
+    }, { board: true, categories: [categoryName] });
     this.startJob(this._saveData());
   }
 
@@ -282,13 +339,13 @@ export class _ToDoHomePageState {
     const modal = this.deps.navigation.openModal(() => this.closeOverlay());
     this.setState(() => {
       this.overlay = { kind: 'taskDialog', task, buffer, modal };
-    });
+    }, nothingKeyed);
   };
 
   saveTaskDialog = (): void => {
     const overlay = this.overlay;
     if (overlay?.kind !== 'taskDialog') return;
-    this.setState(() => this.categories.renameTask(overlay.task, overlay.buffer.text));
+    this.setState(() => this.categories.renameTask(overlay.task, overlay.buffer.text), { tasks: [overlay.task] });
     this.startJob(this._saveData());
     this.dismissOverlay();
   };
@@ -300,7 +357,7 @@ export class _ToDoHomePageState {
     const modal = this.deps.navigation.openModal(() => this.closeOverlay());
     this.setState(() => {
       this.overlay = { kind: 'categoryOptions', name, modal };
-    });
+    }, nothingKeyed);
   };
 
   onOptionsEdit = (): void => {
@@ -323,7 +380,7 @@ export class _ToDoHomePageState {
     this.setState(() => {
       this.categories.removeCategory(name);
       this.removeEntryState(name);
-    });
+    }, { board: true, categories: [name] });
     this.startJob(this._saveData());
     this.moveFocus(next === undefined ? { kind: 'floatingButton' } : { kind: 'card', name: next });
   };
@@ -334,7 +391,7 @@ export class _ToDoHomePageState {
     const modal = this.deps.navigation.openModal(() => this.closeOverlay());
     this.setState(() => {
       this.overlay = { kind: 'categoryDialog', name, buffer, modal };
-    });
+    }, nothingKeyed);
   };
 
   /** Whether "Save" in the category dialog would take the name now in the buffer. */
@@ -355,7 +412,7 @@ export class _ToDoHomePageState {
       moveEntry(this.taskFocusNodes, name, text);
       moveEntry(this.addingTask, name, text);
       this.expanded.delete(name);
-    });
+    }, { board: true, categories: [name, text] });
     this.dismissOverlay();
     this.startJob(this._saveData());
     this.moveFocus({ kind: 'card', name: text });
@@ -365,14 +422,14 @@ export class _ToDoHomePageState {
 
   _onReorderCategories = (oldIndex: number, newIndex: number): void => {
     if (!isReorderMove(oldIndex, newIndex, this.categories.size)) return;
-    this.setState(() => this.categories.moveCategory(oldIndex, newIndex));
+    this.setState(() => this.categories.moveCategory(oldIndex, newIndex), { board: true });
     this.startJob(this._saveData());
   };
 
   _onReorderTasks = (categoryName: string, oldIndex: number, newIndex: number): void => {
     const list = this.categories.tasksOf(categoryName);
     if (!list || !isReorderMove(oldIndex, newIndex, list.length)) return;
-    this.setState(() => this.categories.moveTask(categoryName, oldIndex, newIndex));
+    this.setState(() => this.categories.moveTask(categoryName, oldIndex, newIndex), { categories: [categoryName] });
     this.startJob(this._saveData());
   };
 
@@ -414,7 +471,7 @@ export class _ToDoHomePageState {
     if (!overlay) return;
     this.setState(() => {
       this.overlay = null;
-    });
+    }, nothingKeyed);
     if (overlay.kind !== 'categoryOptions') overlay.buffer.dispose();
   }
 

@@ -154,19 +154,21 @@ describe('SwipeToDismiss', () => {
 
   it('moves the row with the pointer over the background of the current direction', () => {
     const { label, content, root } = setup();
-    const done = screen.getByText('Done');
-    const del = screen.getByText('Delete');
     const capture = vi.fn();
     root.setPointerCapture = capture;
-    expect(done).not.toBeVisible();
-    expect(del).not.toBeVisible();
+    // No backgrounds until the row is swiped: most rows never are.
+    expect(screen.queryByText('Done')).toBeNull();
+    expect(screen.queryByText('Delete')).toBeNull();
 
     press(label);
     move(label, [5, 2, 16]);
     expect(content.style.transform).toBe('');
     expect(capture).not.toHaveBeenCalled();
+    expect(screen.queryByText('Done')).toBeNull();
 
     move(label, [30, 2, 16]);
+    const done = screen.getByText('Done');
+    const del = screen.getByText('Delete');
     expect(content.style.transform).toBe('translateX(30px)');
     expect(capture).toHaveBeenCalledWith(1);
     expect(done).toBeVisible();
@@ -184,7 +186,7 @@ describe('SwipeToDismiss', () => {
     expect(del).not.toBeVisible();
   });
 
-  it('renders nothing while the pointer moves', () => {
+  it('renders once, when its first swipe makes the backgrounds, and never while the pointer moves', () => {
     const onRender = vi.fn();
     const confirmDismiss = vi.fn(() => Promise.resolve(false));
     const { container } = render(
@@ -200,6 +202,13 @@ describe('SwipeToDismiss', () => {
     press(root);
     for (const step of [...slow(100), ...slow(-100)]) move(root, step);
     release(root, [-100, 0]);
+    expect(onRender).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Delete')).toBeInTheDocument();
+
+    onRender.mockClear();
+    press(root);
+    for (const step of [...slow(-100), ...slow(100)]) move(root, step);
+    release(root, [100, 0]);
     expect(onRender).not.toHaveBeenCalled();
   });
 

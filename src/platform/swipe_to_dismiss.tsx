@@ -1,11 +1,15 @@
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   type CSSProperties,
+  type HTMLAttributes,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type Ref,
 } from 'react';
 
 export type SwipeDirection = 'startToEnd' | 'endToStart';
@@ -18,9 +22,16 @@ export interface SwipeToDismissProps {
   confirmDismiss: (direction: SwipeDirection) => Promise<boolean>;
   /** While true (e.g. a drag-reorder of the row is active) no swipe starts and a running one is abandoned. */
   disabled?: boolean;
-  /** Should paint an opaque surface: the backgrounds lie right under it. */
+  /** The sliding layer's content; the layer should paint an opaque surface, the backgrounds lie right under it. */
   children: ReactNode;
   className?: string;
+  /** The class of the layer that slides. */
+  contentClassName?: string;
+  /** Further attributes of the row's own element, which takes the gestures. */
+  rootProps?: HTMLAttributes<HTMLDivElement> & Record<`data-${string}`, string | number>;
+  rootRef?: Ref<HTMLDivElement>;
+  /** Drawn inside the row, after the sliding layer: it does not slide. */
+  after?: ReactNode;
 }
 
 /** Movement a press may make before it counts as a gesture, in CSS px. */
@@ -53,7 +64,8 @@ type Gesture =
   // Released as complete: waiting for the answer, then animating out. No new gesture starts.
   | { readonly phase: 'settling' };
 
-const layer: CSSProperties = { position: 'absolute', inset: 0, visibility: 'hidden' };
+// Shown and hidden by opacity alone, which the compositor handles without layout or paint.
+const layer: CSSProperties = { position: 'absolute', inset: 0, opacity: 0 };
 const rootStyle: CSSProperties = { position: 'relative', overflow: 'hidden', touchAction: 'pan-y' };
 const contentStyle: CSSProperties = { position: 'relative' };
 
@@ -76,6 +88,10 @@ export function SwipeToDismiss({
   disabled = false,
   children,
   className,
+  contentClassName,
+  rootProps,
+  rootRef: outerRef,
+  after,
 }: SwipeToDismissProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -88,6 +104,16 @@ export function SwipeToDismiss({
   const mounted = useRef(true);
   const confirmRef = useRef(confirmDismiss);
   const disabledRef = useRef(disabled);
+  // The backgrounds are made when the row is first swiped; most rows never are.
+  const [backgrounds, setBackgrounds] = useState(false);
+  const setRootRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      rootRef.current = element;
+      if (typeof outerRef === 'function') outerRef(element);
+      else if (outerRef) outerRef.current = element;
+    },
+    [outerRef],
+  );
 
   useLayoutEffect(() => {
     confirmRef.current = confirmDismiss;
@@ -115,9 +141,17 @@ export function SwipeToDismiss({
   const showBackground = (direction: SwipeDirection | null): void => {
     if (shownBackground.current === direction) return;
     shownBackground.current = direction;
-    if (startBgRef.current) startBgRef.current.style.visibility = direction === 'startToEnd' ? 'visible' : 'hidden';
-    if (endBgRef.current) endBgRef.current.style.visibility = direction === 'endToStart' ? 'visible' : 'hidden';
+    if (startBgRef.current) startBgRef.current.style.opacity = direction === 'startToEnd' ? '1' : '0';
+    if (endBgRef.current) endBgRef.current.style.opacity = direction === 'endToStart' ? '1' : '0';
   };
+
+  // Made at the swipe's first movement: the one it shows is set as soon as it is there.
+  useLayoutEffect(() => {
+    if (!backgrounds) return;
+    const direction = shownBackground.current;
+    shownBackground.current = null;
+    showBackground(direction);
+  });
 
   const moveContent = (transform: string, animate: boolean): void => {
     const content = contentRef.current;
@@ -192,6 +226,8 @@ export function SwipeToDismiss({
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
     if (!event.isPrimary || event.button !== 0) return;
+    // Presses in a menu opened from the row reach it through the portal; they are not the row's.
+    if (!event.currentTarget.contains(event.target as Node)) return;
     const g = gesture.current;
     if (g.phase === 'settling' || (g.phase === 'swiping' && g.pointerId === event.pointerId)) return;
     // A new primary pointer means the old one is gone, whether or not its release reached us.
@@ -221,6 +257,7 @@ export function SwipeToDismiss({
         // The pointer is already gone; its cancel or release still reaches the row.
       }
       root.style.userSelect = 'none';
+      if (!backgrounds) setBackgrounds(true);
       gesture.current = {
         phase: 'swiping',
         pointerId: g.pointerId,
@@ -290,7 +327,8 @@ export function SwipeToDismiss({
 
   return (
     <div
-      ref={rootRef}
+      {...rootProps}
+      ref={setRootRef}
       className={className}
       style={rootStyle}
       onPointerDown={onPointerDown}
@@ -300,15 +338,20 @@ export function SwipeToDismiss({
       onLostPointerCapture={onLostPointerCapture}
       onClickCapture={onClickCapture}
     >
-      <div ref={startBgRef} style={layer} aria-hidden>
-        {startToEndBackground}
-      </div>
-      <div ref={endBgRef} style={layer} aria-hidden>
-        {endToStartBackground}
-      </div>
-      <div ref={contentRef} style={contentStyle}>
+      {backgrounds && (
+        <>
+          <div ref={startBgRef} style={layer} aria-hidden>
+            {startToEndBackground}
+          </div>
+          <div ref={endBgRef} style={layer} aria-hidden>
+            {endToStartBackground}
+          </div>
+        </>
+      )}
+      <div ref={contentRef} className={contentClassName} style={contentStyle}>
         {children}
       </div>
+      {after}
     </div>
   );
 }

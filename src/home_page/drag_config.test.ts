@@ -1,0 +1,92 @@
+import { PointerSensor, type Draggable } from '@dnd-kit/dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { longPressMs } from '../platform/long_press';
+import { HoldPointerSensor } from './drag_config';
+
+type Options = ConstructorParameters<typeof HoldPointerSensor>[1];
+type Handler = (event: PointerEvent, source: Draggable, options: Options) => void;
+
+const manager = { dragOperation: { status: { idle: true } } } as unknown as ConstructorParameters<typeof HoldPointerSensor>[0];
+
+function pointer(type: string, x = 0, y = 0): PointerEvent {
+  return Object.assign(new Event(type, { bubbles: true }), { pointerId: 1, isPrimary: true, button: 0, clientX: x, clientY: y }) as unknown as PointerEvent;
+}
+
+describe('the long-press drag sensor', () => {
+  let element: HTMLElement;
+  let library: ReturnType<typeof vi.fn<Handler>>;
+  const source = () => ({ element, disabled: false }) as unknown as Draggable;
+
+  /** Presses `element` through each sensor in turn, as the row's and then its card's listeners would. */
+  function press(sensors: HoldPointerSensor[], options: Options = {}): PointerEvent {
+    const down = pointer('pointerdown');
+    element.addEventListener('pointerdown', (event) => {
+      for (const sensor of sensors) (sensor as unknown as { handlePointerDown: Handler }).handlePointerDown(event as PointerEvent, source(), options);
+    }, { once: true });
+    element.dispatchEvent(down);
+    return down;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    element = document.createElement('div');
+    document.body.append(element);
+    library = vi.fn<Handler>();
+    vi.spyOn(PointerSensor.prototype as unknown as { handlePointerDown: Handler }, 'handlePointerDown').mockImplementation(library);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    element.remove();
+  });
+
+  it('hands a press held still for the long-press time to the library, at once and only once', () => {
+    const down = press([new HoldPointerSensor(manager)]);
+    vi.advanceTimersByTime(longPressMs - 1);
+    expect(library).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(library).toHaveBeenCalledTimes(1);
+    const [event, , options] = library.mock.calls[0] ?? [];
+    expect(event).toBe(down);
+    // The library must not wait a second time, nor find the press already taken.
+    expect(options?.activationConstraints).toBeTypeOf('function');
+    expect((options?.activationConstraints as () => unknown)()).toBeUndefined();
+    expect('sensor' in down).toBe(false);
+    vi.advanceTimersByTime(5 * longPressMs);
+    expect(library).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a tap', () => document.dispatchEvent(pointer('pointerup'))],
+    ['a press the browser takes for scrolling', () => document.dispatchEvent(pointer('pointercancel'))],
+    ['a finger that moves before the hold is over', () => document.dispatchEvent(pointer('pointermove', 0, 20))],
+  ])('never reaches the library for %s', (_, end) => {
+    press([new HoldPointerSensor(manager)]);
+    vi.advanceTimersByTime(100);
+    end();
+    vi.advanceTimersByTime(5 * longPressMs);
+    expect(library).not.toHaveBeenCalled();
+  });
+
+  it('lets a finger tremble within the tolerance', () => {
+    press([new HoldPointerSensor(manager)]);
+    document.dispatchEvent(pointer('pointermove', 3, 4));
+    vi.advanceTimersByTime(longPressMs);
+    expect(library).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a press to the innermost item only, and none to an item that refuses it', () => {
+    const row = new HoldPointerSensor(manager);
+    const card = new HoldPointerSensor(manager);
+    press([row, card]);
+    vi.advanceTimersByTime(longPressMs);
+    expect(library).toHaveBeenCalledTimes(1);
+    expect(library.mock.contexts[0]).toBe(row);
+
+    library.mockClear();
+    press([new HoldPointerSensor(manager)], { preventActivation: () => true });
+    vi.advanceTimersByTime(longPressMs);
+    expect(library).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DragLists, inDrawnOrder, type DragBinder, type DragItem } from './sortable_hooks';
+
+const item = (id: string, index: number): DragItem => ({
+  id,
+  kind: 'task',
+  group: 'tasks:Work',
+  category: 'Work',
+  label: id,
+  index,
+  element: document.createElement('div'),
+});
+
+function recordingBinder() {
+  const log: string[] = [];
+  const binder: DragBinder = (bound) => {
+    log.push(`bind ${bound.id}@${bound.index}`);
+    return {
+      update: (next) => log.push(`update ${next.id}@${next.index}`),
+      release: () => log.push(`release ${bound.id}`),
+    };
+  };
+  return { log, binder };
+}
+
+describe('the drag lists', () => {
+  it('bind the items that joined before the drag code came, then each newcomer, and release those that leave', () => {
+    const lists = new DragLists();
+    const a = lists.join(item('a', 0), () => {});
+    const b = lists.join(item('b', 1), () => {});
+    b.leave();
+    const { log, binder } = recordingBinder();
+    const detach = lists.attach(binder);
+    expect(log).toEqual(['bind a@0']);
+
+    a.update(item('a', 3));
+    const c = lists.join(item('c', 1), () => {});
+    c.leave();
+    expect(log).toEqual(['bind a@0', 'update a@3', 'bind c@1', 'release c']);
+
+    detach();
+    expect(log.at(-1)).toBe('release a');
+  });
+
+  it('tell a list, and no other, when its gap moves', () => {
+    const lists = new DragLists();
+    const work = vi.fn();
+    const home = vi.fn();
+    lists.subscribeGap('tasks:Work', work);
+    lists.subscribeGap('tasks:Home', home);
+    lists.setGap('tasks:Work', { id: 'a', from: 0, to: 2 });
+    lists.setGap('tasks:Work', { id: 'a', from: 0, to: 2 });
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(lists.gap('tasks:Work')).toEqual({ id: 'a', from: 0, to: 2 });
+    lists.setGap('tasks:Work', undefined);
+    expect(work).toHaveBeenCalledTimes(2);
+    expect(lists.gap('tasks:Work')).toBeUndefined();
+    expect(home).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [undefined, 'ABCD'],
+    [{ id: 'A', from: 0, to: 2 }, 'BCAD'],
+    [{ id: 'D', from: 3, to: 0 }, 'DABC'],
+    [{ id: 'B', from: 1, to: 1 }, 'ABCD'],
+    [{ id: 'C', from: 2, to: 9 }, 'ABDC'],
+  ])('draw a lifted item in its gap: %o gives %s', (gap, drawn) => {
+    expect(inDrawnOrder([...'ABCD'], gap).join('')).toBe(drawn);
+  });
+});

@@ -1,0 +1,77 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useState, type FocusEvent } from 'react';
+import type { TaskList as Tasks } from '../model/board_model';
+import { inDrawnOrder, taskGroup, useDragGap } from './sortable_hooks';
+import { taskKey } from './task_key';
+import { TaskRow } from './task_row';
+import type { _ToDoHomePageState } from './to_do_home_page_state';
+import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, useScrollBox } from './windowing';
+
+// One line of name: 30 high, 2 above and below.
+const estimateRow = () => 34;
+const measureRow = measureFromObserver();
+
+/**
+ * A card's rows. They scroll with the category list, the one scroll box of the board; only the
+ * rows in and near the view are drawn, and the list keeps the height of all of them.
+ */
+export function TaskList({ name, tasks, top, state }: { name: string; tasks: Tasks; top: number; state: _ToDoHomePageState }) {
+  const gap = useDragGap(taskGroup(name));
+  const drawn = inDrawnOrder(tasks, gap);
+  // A row with the keyboard focus stays drawn when it scrolls away, so the focus is not lost.
+  const [focused, setFocused] = useState<number | null>(null);
+  const focusedIndex = focused === null ? undefined : drawn.findIndex((task) => taskKey(task) === focused);
+  const scrollBox = useScrollBox();
+  const virtualizer = useVirtualizer({
+    count: drawn.length,
+    getScrollElement: scrollBox.element,
+    initialOffset: scrollBox.offset,
+    estimateSize: estimateRow,
+    getItemKey: (index) => {
+      const task = drawn[index];
+      return task ? taskKey(task) : -index - 1;
+    },
+    overscan: 8,
+    scrollMargin: top,
+    initialRect: initialRect(),
+    observeElementRect: observeBoxRect,
+    measureElement: measureRow,
+    rangeExtractor: keepingDrawn(gap?.to, focusedIndex),
+  });
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const row = (event.target as Element).closest<HTMLElement>('[data-task-key]');
+    const key = Number(row?.dataset.taskKey);
+    if (Number.isFinite(key) && key !== focused) setFocused(key);
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget;
+    // A menu opened from the row takes the focus for a moment; the row is still the one in use.
+    if (next instanceof Element && next.closest('[role="menu"]')) return;
+    if (!(next instanceof Node) || !event.currentTarget.contains(next)) setFocused(null);
+  };
+
+  return (
+    <div className="task-list" role="list" aria-label={`Tasks of ${name}`} onFocus={onFocus} onBlur={onBlur}>
+      <InFlow
+        items={virtualizer.getVirtualItems()}
+        total={virtualizer.getTotalSize()}
+        offset={top}
+        render={(item) => {
+          const task = drawn[item.index];
+          if (!task) return null;
+          return (
+            <TaskRow
+              categoryName={name}
+              task={task}
+              index={item.index}
+              count={drawn.length}
+              measureRef={virtualizer.measureElement}
+              state={state}
+            />
+          );
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+import { defaultRangeExtractor, observeElementRect, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { createContext, Fragment, useContext, type ReactNode } from 'react';
+
+/** The category list's scroll box: the one scroll of the board, shared by every card's rows. */
+export interface ScrollBox {
+  readonly element: () => HTMLElement | null;
+  /**
+   * How far it is scrolled, as last reported by its scroll events: a list made while the box is
+   * scrolled starts from this instead of reading the box, which would cost a layout.
+   */
+  readonly offset: () => number;
+}
+
+export const ScrollBoxContext = createContext<ScrollBox>({ element: () => null, offset: () => 0 });
+
+export function useScrollBox(): ScrollBox {
+  return useContext(ScrollBoxContext);
+}
+
+let screenRect: { width: number; height: number } | null = null;
+
+/**
+ * Until the scroll box has been measured the window is as tall as the screen. Read once: every
+ * list asks for it on every draw, and reading the window's size can cost a layout.
+ */
+export const initialRect = (): { width: number; height: number } =>
+  (screenRect ??= typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight });
+
+/** The scroll box's size; one not laid out yet (no height) counts as the screen's. */
+export const observeBoxRect: typeof observeElementRect = (instance, report) =>
+  observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : initialRect()));
+
+/**
+ * Sizes come from the resize observer the windowing keeps on each drawn item; when an item is
+ * first drawn it keeps the size last known for it, so drawing reads no layout.
+ */
+export function measureFromObserver(extra = 0) {
+  return (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number => {
+    const box = entry?.borderBoxSize?.[0];
+    if (box) return Math.round(box.blockSize) + extra;
+    const known = instance.measurementsCache[instance.indexFromElement(element)];
+    return known?.size ?? instance.options.estimateSize(instance.indexFromElement(element));
+  };
+}
+
+/** The window, plus items that must stay drawn wherever they are (a lifted or focused one). */
+export function keepingDrawn(...kept: Array<number | undefined>) {
+  return (range: Range): number[] => {
+    const indices = defaultRangeExtractor(range);
+    const extra = kept.filter((index): index is number => index !== undefined && index >= 0 && index < range.count);
+    if (extra.every((index) => indices.includes(index))) return indices;
+    return [...new Set([...indices, ...extra])].sort((a, b) => a - b);
+  };
+}
+
+/**
+ * Draws the items in the flow of the page, with empty space standing for the items not drawn, so
+ * that the rows keep their own heights and the list its full height without positioning.
+ */
+export function InFlow({
+  items,
+  total,
+  offset,
+  render,
+}: {
+  items: readonly VirtualItem[];
+  total: number;
+  /** Where the list starts in the scroll box. */
+  offset: number;
+  render: (item: VirtualItem) => ReactNode;
+}) {
+  const out: ReactNode[] = [];
+  let at = 0;
+  for (const item of items) {
+    const start = item.start - offset;
+    if (start > at) out.push(<div key={`space:${String(item.key)}`} className="list-space" style={{ height: start - at }} aria-hidden />);
+    out.push(<Fragment key={`item:${String(item.key)}`}>{render(item)}</Fragment>);
+    at = Math.max(at, item.end - offset);
+  }
+  if (total > at) out.push(<div key="space:end" className="list-space" style={{ height: total - at }} aria-hidden />);
+  return <>{out}</>;
+}
