@@ -210,8 +210,10 @@ const checks = {
     const count = sized ? Number(sized.getAttribute('aria-setsize')) : document.querySelectorAll(`${sel} [data-task-row]`).length;
     return count === n && !document.querySelector(`${sel} input[aria-label="Task name"]`);
   },
-  rowChecked: ([sel, i]) => document.querySelectorAll(`${sel} [data-task-row]`)[i]?.querySelector('input')?.checked === true,
-  rowNamed: ([sel, i, name]) => document.querySelectorAll(`${sel} [data-task-row]`)[i]?.querySelector('input')?.getAttribute('aria-label') === name,
+  rowChecked: ([sel, i]) =>
+    (document.querySelector(`${sel} [data-task-row][aria-posinset="${i + 1}"]`) ?? document.querySelectorAll(`${sel} [data-task-row]`)[i])?.querySelector('input')?.checked === true,
+  rowNamed: ([sel, i, name]) =>
+    (document.querySelector(`${sel} [data-task-row][aria-posinset="${i + 1}"]`) ?? document.querySelectorAll(`${sel} [data-task-row]`)[i])?.querySelector('input')?.getAttribute('aria-label') === name,
   rowGone: ([sel, name, n]) => {
     const sized = document.querySelector(`${sel} [aria-setsize]`);
     const count = sized ? Number(sized.getAttribute('aria-setsize')) : document.querySelectorAll(`${sel} [data-task-row]`).length;
@@ -227,8 +229,35 @@ const checks = {
   },
 };
 
-function rowName(rows, i) {
-  return rows.nth(i).locator('input[type=checkbox]').getAttribute('aria-label');
+/**
+ * The row at position i of the card's list: by its place in the set where the list is windowed
+ * (the DOM then holds a window of rows, which moves as the page scrolls), else the i-th row.
+ */
+async function rowAt(page, sel, i) {
+  const windowed = (await page.locator(`${sel} [data-task-row][aria-posinset]`).count()) > 0;
+  if (!windowed) return page.locator(`${sel} [data-task-row]`).nth(i);
+  const row = page.locator(`${sel} [data-task-row][aria-posinset="${i + 1}"]`);
+  if (!(await row.count())) {
+    // Out of the window: the card's first rows come back with its header at the top.
+    await page.locator(`${sel} .category-header`).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await row.waitFor({ timeout: 10_000 });
+  }
+  return row;
+}
+
+async function rowName(page, sel, i) {
+  return (await rowAt(page, sel, i)).locator('input[type=checkbox]').getAttribute('aria-label');
+}
+
+/** Opens a row's actions menu as a keyboard user does: from the checkbox, Tab reaches the button. */
+async function openRowMenu(page, sel, i) {
+  const row = await rowAt(page, sel, i);
+  await row.locator('input[type=checkbox]').focus();
+  const button = row.locator('button.row-action');
+  if (!(await button.count())) await page.keyboard.press('Tab');
+  await button.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menu').waitFor();
 }
 
 async function taskCount(page, sel) {
@@ -279,18 +308,16 @@ function suites(cat, log) {
       }
     },
     async tick(s, page, reps) {
-      const rows = page.locator(`${sel} [data-task-row]`);
       for (let i = 0; i < reps; i++) {
-        const box = rows.nth(i).locator('input[type=checkbox]');
+        const box = (await rowAt(page, sel, i)).locator('input[type=checkbox]');
         if (await box.isChecked()) throw new Error(`row ${i} is already ticked`);
         const at = await s.point(box);
         await s.sample('tick', () => s.tap(at), { check: checks.rowChecked, arg: [sel, i], what: 'the tick' });
       }
     },
     async rename(s, page, reps) {
-      const rows = page.locator(`${sel} [data-task-row]`);
       for (let i = 0; i < reps; i++) {
-        await openMenu(page, rows.nth(i).locator('button.row-action'));
+        await openRowMenu(page, sel, i);
         await page.getByRole('menuitem', { name: 'Rename task', exact: true }).tap();
         const dialog = page.getByRole('dialog');
         const newName = `Renamed ${i + 1}`;
@@ -301,11 +328,10 @@ function suites(cat, log) {
       }
     },
     async moveTask(s, page, reps) {
-      const rows = page.locator(`${sel} [data-task-row]`);
-      const name = await rowName(rows, 0);
+      const name = await rowName(page, sel, 0);
       for (let i = 0; i < reps; i++) {
         const down = i % 2 === 0;
-        await openMenu(page, rows.nth(down ? 0 : 1).locator('button.row-action'));
+        await openRowMenu(page, sel, down ? 0 : 1);
         const at = await s.point(page.getByRole('menuitem', { name: down ? 'Move down' : 'Move up', exact: true }));
         await s.sample('move task', () => s.tap(at), { check: checks.rowNamed, arg: [sel, down ? 1 : 0, name], what: 'the task to move' });
         await menuGone(page);
@@ -321,15 +347,14 @@ function suites(cat, log) {
       }
     },
     async swipe(s, page, reps) {
-      const rows = page.locator(`${sel} [data-task-row]`);
       const undo = page.getByRole('button', { name: 'UNDO', exact: true });
       let lost = 0;
       for (let i = 0; i < reps; ) {
         // A snack bar of an earlier repetition must be gone: its button would pass for the new one.
         await undo.waitFor({ state: 'detached' });
         const count = await taskCount(page, sel);
-        const name = await rowName(rows, 0);
-        const { box } = await s.point(rows.first());
+        const name = await rowName(page, sel, 0);
+        const { box } = await s.point(await rowAt(page, sel, 0));
         await s.sample('swipe delete', () => s.swipeLeft(box), { check: checks.rowGone, arg: [sel, name, count - 1], what: 'the row to go' }, { names: releaseNames });
         // The snack bar hides itself 4 s after it shows: tap it as soon as it stands still,
         // without the slower settling that other targets get.
@@ -514,10 +539,9 @@ export async function measureSave(browser, url, size, { reps, log }) {
   const session = new Session(browser, page, cdp, profileCategories, log);
   const all = suites(cat, log);
   await all.expand(session, page, 0);
-  const rows = page.locator(`${sel} [data-task-row]`);
   const runs = [];
   for (let i = 0; i < reps; i++) {
-    const box = rows.nth(i).locator('input[type=checkbox]');
+    const box = (await rowAt(page, sel, i)).locator('input[type=checkbox]');
     const at = await session.point(box);
     await session.begin();
     await session.sample('tick', () => session.tap(at), { check: checks.rowChecked, arg: [sel, i], what: 'the tick' });
