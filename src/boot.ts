@@ -1,3 +1,13 @@
+import { browserStoreSource } from './platform/indexed_db_store';
+
+// The stored board is opened and read while the app's code is still on its way: both take tens
+// of milliseconds on a phone, and the board cannot paint before either has finished. Opening
+// reads and writes nothing the app's loading has not yet seen; saves still wait for that load.
+const storeSource = browserStoreSource();
+void storeSource.obtain().catch(() => {
+  // The board keeper obtains the store again and reports what went wrong.
+});
+
 // The page's first paint is the static frame in index.html. The app's code is fetched and run
 // only after that paint, so neither its download nor its evaluation holds the paint back.
 function afterFirstPaint(start: () => void): void {
@@ -13,5 +23,5 @@ function afterFirstPaint(start: () => void): void {
 afterFirstPaint(() => {
   // The drag code is fetched beside the app's, so that it is usually in place before the cards.
   void import('./home_page/drag_layer');
-  void import('./main');
+  void import('./main').then((app) => app.main(storeSource));
 });

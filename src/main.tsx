@@ -8,7 +8,7 @@ import { NavigationStack } from './platform/navigation';
 import { NavigationProvider, StackView, type RouteTable } from './platform/navigation_view';
 import { browserPersistence, ServicesProvider, type AppServices } from './platform/services';
 import { browserUrlOpener } from './platform/browser_url_opener';
-import { browserStoreSource } from './platform/indexed_db_store';
+import type { KeyValueStoreSource } from './platform/key_value_store';
 import { browserTabCoordinator } from './platform/tab_coordination';
 import { afterNextPaint } from './platform/after_paint';
 import { AppUpdater } from './platform/app_update';
@@ -46,13 +46,14 @@ export function ToDoApp({ navigation, services }: { navigation: NavigationStack;
   );
 }
 
-function main(): void {
+/** Starts the app on the store that boot has already begun to open. */
+export function main(storeSource: KeyValueStoreSource): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   const updater = new AppUpdater();
   const services: AppServices = {
     urlOpener: browserUrlOpener(window),
-    storeSource: browserStoreSource(),
+    storeSource,
     tabs: browserTabCoordinator(),
     afterPaint: () => afterNextPaint(window),
     askPersistence: browserPersistence(navigator),
@@ -96,5 +97,3 @@ function main(): void {
   };
   for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, preload, { capture: true, passive: true, once: true });
 }
-
-if (!import.meta.env.VITEST) main();
