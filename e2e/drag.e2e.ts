@@ -157,6 +157,83 @@ test.describe('dragging by touch', () => {
     await press(card(page, 'B').getByRole('button', { name: 'Save task' }));
     await expectTasks(page, 'B', ['b1', 'Half-typed']);
   });
+
+  test.describe('a hold that starts before the drag code has arrived', () => {
+    /** Keeps the drag code from arriving until `release`, which waits for it to be served. */
+    async function holdDragCode(page: Page) {
+      const chunk = /\/drag_layer-[^/]*\.js$/;
+      let open!: () => void;
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      let requested = false;
+      await page.route(chunk, async (route) => {
+        requested = true;
+        await opened;
+        await route.continue();
+      });
+      return {
+        requested: () => requested,
+        release: async () => {
+          const served = page.waitForResponse(chunk);
+          open();
+          await served;
+        },
+      };
+    }
+
+    test('a card held from its arrow is lifted when the code comes, and drops where it is moved', async ({ page }) => {
+      const code = await holdDragCode(page);
+      await openBoard(page, { A: tasks('a1'), B: [], C: [] });
+      await page.waitForTimeout(300);
+      // A board that is only looked at never fetches it.
+      expect(code.requested()).toBe(false);
+      const step = await pitch(page, 'A', 'B');
+
+      const finger = await Finger.down(page, await centre(arrow(page, 'A')));
+      await finger.hold(200);
+      expect(code.requested()).toBe(true);
+      await code.release();
+      await finger.hold(600);
+      await finger.moveBy(0, 2 * step + 20, { steps: 20 });
+      await finger.hold(150);
+      await finger.up();
+
+      await expectCards(page, ['B', 'C', 'A']);
+      await expectStoredNames(page, ['B', 'C', 'A']);
+      await expect(sheetEdit(page)).toHaveCount(0);
+    });
+
+    test('a row held then goes with the finger, not its card', async ({ page }) => {
+      const code = await holdDragCode(page);
+      await openBoard(page, { Work: tasks('t1', 't2', 't3'), Home: [] });
+      await expand(page, 'Work');
+      const t3 = row(page, 'Work', 't3');
+      const finger = await Finger.down(page, await centre(t3.locator('.task-name')));
+      await finger.hold(200);
+      await code.release();
+      await finger.hold(600);
+      await finger.moveBy(0, -((await box(t3)).height * 1.3), { steps: 20 });
+      await finger.hold(150);
+      await finger.up();
+
+      await expectTasks(page, 'Work', ['t1', 't3', 't2']);
+      await expectStoredTasks(page, 'Work', ['t1', 't3', 't2']);
+      await expectCards(page, ['Work', 'Home']);
+    });
+
+    test('a tap that ended before the code came lifts nothing, and the next hold drags', async ({ page }) => {
+      const code = await holdDragCode(page);
+      await openBoard(page, { A: [], B: [], C: [] });
+      await press(header(page, 'A'));
+      await expect(header(page, 'A')).toHaveAttribute('aria-expanded', 'true');
+      await code.release();
+      await page.waitForTimeout(700);
+      await expect(page.locator('.dragging')).toHaveCount(0);
+
+      const step = await pitch(page, 'A', 'B');
+      await longPressDrag(page, await centre(arrow(page, 'A')), 2 * step + 20);
+      await expectCards(page, ['B', 'C', 'A']);
+    });
+  });
 });
 
 test.describe('dragging on the desktop', () => {

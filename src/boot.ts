@@ -21,7 +21,5 @@ function afterFirstPaint(start: () => void): void {
 }
 
 afterFirstPaint(() => {
-  // The drag code is fetched beside the app's, so that it is usually in place before the cards.
-  void import('./home_page/drag_layer');
   void import('./main').then((app) => app.main(storeSource));
 });

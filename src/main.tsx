@@ -2,7 +2,6 @@ import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { ToDoHomePage } from './home_page/to_do_home_page';
-import { loadDragLayer } from './home_page/category_list';
 import { preloadOverlays } from './home_page/overlays';
 import { NavigationStack } from './platform/navigation';
 import { NavigationProvider, StackView, type RouteTable } from './platform/navigation_view';
@@ -59,8 +58,6 @@ export function main(storeSource: KeyValueStoreSource): void {
     askPersistence: browserPersistence(navigator),
     updater,
   };
-  // Asked for before the first render, so that the cards can join their drag lists at once.
-  void loadDragLayer();
   createRoot(root).render(
     <StrictMode>
       <ToDoApp navigation={new NavigationStack(window)} services={services} />

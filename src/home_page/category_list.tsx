@@ -1,5 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { CategoryCard } from './category_card';
 import { boardGroup, dragInstructions, dragInstructionsId, DragLists, DragListsContext, inDrawnOrder } from './sortable_hooks';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
@@ -10,7 +19,10 @@ type DragLayerComponent = ComponentType<{ state: _ToDoHomePageState; lists: Drag
 let dragLayer: DragLayerComponent | null = null;
 let loading: Promise<DragLayerComponent> | null = null;
 
-/** The drag code is not needed for the first paint; it follows at once. */
+/**
+ * The drag code is not needed to show the board: it is fetched on the first press, focus or key
+ * inside the list, and takes over a hold already under way when it arrives.
+ */
 export function loadDragLayer(): Promise<DragLayerComponent> {
   loading ??= import('./drag_layer').then((module) => (dragLayer = module.DragLayer));
   return loading;
@@ -31,16 +43,27 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
   useSyncExternalStore(state.subscribeBoard, state.getBoardRevision);
   const [lists] = useState(() => new DragLists());
   const [DragLayer, setDragLayer] = useState<DragLayerComponent | null>(() => dragLayer);
+  const needDragLayer = useCallback(() => {
+    void loadDragLayer().then((layer) => setDragLayer(() => layer));
+  }, []);
   useEffect(() => {
-    if (DragLayer) return;
-    let live = true;
-    void loadDragLayer().then((layer) => {
-      if (live) setDragLayer(() => layer);
-    });
-    return () => {
-      live = false;
-    };
-  }, [DragLayer]);
+    // Asked for elsewhere before this list mounted: take it when it comes.
+    if (!DragLayer && loading) needDragLayer();
+  }, [DragLayer, needDragLayer]);
+  const onPointerDownCapture = useCallback(
+    (event: ReactPointerEvent) => {
+      lists.holdPress(event.nativeEvent);
+      needDragLayer();
+    },
+    [lists, needDragLayer],
+  );
+  const onKeyDownCapture = useCallback(
+    (event: ReactKeyboardEvent) => {
+      lists.holdKey(event.nativeEvent);
+      needDragLayer();
+    },
+    [lists, needDragLayer],
+  );
 
   const gap = useSyncExternalStore(
     useCallback((listener: () => void) => lists.subscribeGap(boardGroup, listener), [lists]),
@@ -67,7 +90,17 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
   return (
     <DragListsContext.Provider value={lists}>
       <ScrollBoxContext.Provider value={box}>
-        <div ref={scrollBox} className="category-list" role="list" aria-label="Categories" data-testid="category-list">
+        <div
+          ref={scrollBox}
+          className="category-list"
+          role="list"
+          aria-label="Categories"
+          data-testid="category-list"
+          // Keyboard users reach an item by focus before the key that picks it up.
+          onPointerDownCapture={DragLayer ? undefined : onPointerDownCapture}
+          onFocusCapture={DragLayer ? undefined : needDragLayer}
+          onKeyDownCapture={DragLayer ? undefined : onKeyDownCapture}
+        >
           <InFlow
             items={virtualizer.getVirtualItems()}
             total={virtualizer.getTotalSize()}

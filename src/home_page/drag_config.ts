@@ -1,9 +1,10 @@
 import { configurator } from '@dnd-kit/abstract';
 import type { Draggable } from '@dnd-kit/dom';
-import { KeyboardSensor, PointerSensor, type PointerSensorOptions } from '@dnd-kit/dom';
+import { KeyboardSensor, PointerSensor, type KeyboardSensorOptions, type PointerSensorOptions } from '@dnd-kit/dom';
 import { isSortable } from '@dnd-kit/dom/sortable';
 import { RestrictToVerticalAxis } from '@dnd-kit/abstract/modifiers';
 import { longPressMs } from '../platform/long_press';
+import { holdTolerance } from './sortable_hooks';
 export { dragInstructions, dragInstructionsId } from './sortable_hooks';
 
 /** What each draggable carries, for the reorder handlers and the spoken announcements. */
@@ -15,7 +16,21 @@ export interface DragData {
   [key: string]: unknown;
 }
 
-const holdTolerance = 8;
+/** An item's sensor, with what hands it an event that went to the item before the sensor was bound. */
+interface Bound {
+  readonly source: Draggable;
+  readonly take: (event: Event) => void;
+}
+
+const bound = new Set<Bound>();
+
+function listBound(entry: Bound, unbind: () => void): () => void {
+  bound.add(entry);
+  return () => {
+    bound.delete(entry);
+    unbind();
+  };
+}
 
 /**
  * The library's pointer sensor, handed a press only once it has been held still for the
@@ -26,6 +41,23 @@ export class HoldPointerSensor extends PointerSensor {
   static override configure = configurator(HoldPointerSensor);
 
   private pendingHold: AbortController | null = null;
+  // How long the press being handled had already been held when this sensor first saw it.
+  private heldBefore = 0;
+
+  override bind(source: Draggable, options?: PointerSensorOptions): () => void {
+    const take = (event: Event) => event instanceof PointerEvent && this.resume(event, source, options);
+    return listBound({ source, take }, super.bind(source, options));
+  }
+
+  /** Takes over a press that went down before this sensor was bound, counting the time already held. */
+  resume(event: PointerEvent, source: Draggable, options: PointerSensorOptions | undefined): void {
+    this.heldBefore = Math.max(0, performance.now() - event.timeStamp);
+    try {
+      this.handlePointerDown(event, source, options);
+    } finally {
+      this.heldBefore = 0;
+    }
+  }
 
   protected override handlePointerDown(event: PointerEvent, source: Draggable, options: PointerSensorOptions | undefined): void {
     if (!event.isPrimary || event.button !== 0 || source.disabled || !this.manager.dragOperation.status.idle) return;
@@ -51,7 +83,7 @@ export class HoldPointerSensor extends PointerSensor {
       // already marked as taken).
       delete marked.sensor;
       super.handlePointerDown(event, source, { ...options, activationConstraints: () => undefined });
-    }, longPressMs);
+    }, Math.max(0, longPressMs - this.heldBefore));
     const listen = { signal: hold.signal, capture: true, passive: true };
     doc.addEventListener(
       'pointermove',
@@ -71,6 +103,36 @@ export class HoldPointerSensor extends PointerSensor {
   }
 }
 
+/**
+ * Hands a press or key that came before the drag code was in place to the items now bound under
+ * it, innermost first as the event itself would have reached them: a row takes it before its card.
+ */
+export function resumePress(event: PointerEvent | KeyboardEvent): void {
+  const byElement = new Map<Element, Bound[]>();
+  for (const entry of bound) {
+    const element = entry.source.handle ?? entry.source.element;
+    if (!element) continue;
+    const list = byElement.get(element);
+    if (list) list.push(entry);
+    else byElement.set(element, [entry]);
+  }
+  for (let node = event.target instanceof Element ? event.target : null; node; node = node.parentElement) {
+    for (const entry of byElement.get(node) ?? []) {
+      entry.take(event);
+      // Taken: a pointer sensor marks the press, a keyboard one prevents the key's default.
+      if ('sensor' in event || event.defaultPrevented) return;
+    }
+  }
+}
+
+/** The library's keyboard sensor, which can also be handed a key pressed before it was bound. */
+export class HandedKeyboardSensor extends KeyboardSensor {
+  override bind(source: Draggable, options?: KeyboardSensorOptions): () => void {
+    const take = (event: Event) => event instanceof KeyboardEvent && this.handleSourceKeyDown(event, source, options);
+    return listBound({ source, take }, super.bind(source, options));
+  }
+}
+
 function isTextInput(target: Element): boolean {
   return target.closest('input:not([type="checkbox"]), textarea, [contenteditable="true"]') !== null;
 }
@@ -85,7 +147,7 @@ function sensorsRefusing(refused: string) {
         return target.closest(refused) !== null || isTextInput(target);
       },
     }),
-    KeyboardSensor,
+    HandedKeyboardSensor,
   ];
 }
 

@@ -3,7 +3,7 @@ import { isSortable, Sortable, SortableKeyboardPlugin } from '@dnd-kit/dom/sorta
 import { DragDropProvider, useDragDropManager, useDragDropMonitor, type DragDropEventHandlers } from '@dnd-kit/react';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { announcements, cardSensors, reorderIndices, rowSensors, verticalOnly, type DragData } from './drag_config';
+import { announcements, cardSensors, reorderIndices, resumePress, rowSensors, verticalOnly, type DragData } from './drag_config';
 import type { DragBinder, DragItem, DragLists } from './sortable_hooks';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 
@@ -122,7 +122,7 @@ export function DragLayer({ state, lists }: { state: _ToDoHomePageState; lists: 
 
 function Binder({ lists, dragging }: { lists: DragLists; dragging: Map<string, (dragging: boolean) => void> }) {
   const manager = useDragDropManager();
-  useLayoutEffect(() => (manager ? lists.attach(binderFor(manager, dragging)) : undefined), [lists, manager, dragging]);
+  useLayoutEffect(() => (manager ? lists.attach(binderFor(manager, dragging), resumePress) : undefined), [lists, manager, dragging]);
   return null;
 }
 

@@ -68,3 +68,69 @@ describe('the drag lists', () => {
     expect(inDrawnOrder([...'ABCD'], gap).join('')).toBe(drawn);
   });
 });
+
+describe('a press or key that came before the drag code', () => {
+  const at = { bubbles: true, isPrimary: true, pointerId: 3, button: 0, clientX: 50, clientY: 50 };
+  type Step = (target: HTMLElement) => void;
+  const moveBy =
+    (dx: number): Step =>
+    (target) =>
+      target.dispatchEvent(new PointerEvent('pointermove', { ...at, clientX: at.clientX + dx }));
+  const end =
+    (type: 'pointerup' | 'pointercancel', pointerId = at.pointerId): Step =>
+    (target) =>
+      target.dispatchEvent(new PointerEvent(type, { ...at, pointerId }));
+
+  it.each<[string, Step[], boolean]>([
+    ['still held', [], true],
+    ['held within the tolerance', [moveBy(6)], true],
+    ['moved away', [moveBy(12)], false],
+    ['lifted', [end('pointerup')], false],
+    ['taken by the browser', [end('pointercancel')], false],
+    ["another finger's lift", [end('pointerup', 9)], true],
+  ])('is handed over when %s', (_, steps, handed) => {
+    const lists = new DragLists();
+    const target = document.body.appendChild(document.createElement('div'));
+    const down = new PointerEvent('pointerdown', at);
+    target.dispatchEvent(down);
+    lists.holdPress(down);
+    for (const step of steps) step(target);
+    const resume = vi.fn();
+    lists.attach(recordingBinder().binder, resume);
+    expect(resume.mock.calls).toEqual(handed ? [[down]] : []);
+    target.remove();
+  });
+
+  it('hands over a key only while its item keeps the focus, and only once', () => {
+    const lists = new DragLists();
+    const focusable = () => {
+      const element = document.body.appendChild(document.createElement('div'));
+      element.tabIndex = 0;
+      return element;
+    };
+    const [first, second] = [focusable(), focusable()];
+    const key = (target: HTMLElement) => {
+      const event = new KeyboardEvent('keydown', { key: ' ', code: 'Space', bubbles: true });
+      target.dispatchEvent(event);
+      return event;
+    };
+    first.focus();
+    lists.holdKey(key(first));
+    second.focus();
+    const resume = vi.fn();
+    const detach = lists.attach(recordingBinder().binder, resume);
+    expect(resume).not.toHaveBeenCalled();
+    detach();
+
+    const space = key(second);
+    lists.holdKey(space);
+    lists.attach(recordingBinder().binder, resume);
+    expect(resume.mock.calls).toEqual([[space]]);
+    // Once attached, nothing more is held.
+    lists.holdKey(key(second));
+    lists.attach(recordingBinder().binder, resume);
+    expect(resume).toHaveBeenCalledTimes(1);
+    first.remove();
+    second.remove();
+  });
+});

@@ -36,6 +36,9 @@ interface Joined {
   binding: DragBinding | null;
 }
 
+/** How far a finger may wander before a press stops being a hold. */
+export const holdTolerance = 8;
+
 export const dragInstructionsId = 'drag-instructions';
 
 export const dragInstructions =
@@ -61,6 +64,7 @@ export class DragLists {
   private binder: DragBinder | null = null;
   private readonly gaps = new Map<string, DragGap>();
   private readonly gapListeners = new KeyedListeners<string>();
+  private press: { readonly event: PointerEvent | KeyboardEvent; readonly stop: () => void } | null = null;
 
   join(item: DragItem, setDragging: (dragging: boolean) => void): { update(item: DragItem): void; leave(): void } {
     const entry: Joined = { item, setDragging, binding: this.binder?.(item, setDragging) ?? null };
@@ -78,10 +82,64 @@ export class DragLists {
     };
   }
 
-  /** Hands every item, present and future, to the drag code. */
-  attach(binder: DragBinder): () => void {
+  /**
+   * Remembers a press that goes down while no drag code is attached, until it lifts or moves
+   * away, so that the drag code can take over a hold already under way when it arrives.
+   */
+  holdPress(event: PointerEvent): void {
+    if (this.binder || !event.isPrimary || event.button !== 0 || !(event.target instanceof Node)) return;
+    this.press?.stop();
+    const doc = event.target.ownerDocument ?? document;
+    const { pointerId, clientX: x0, clientY: y0 } = event;
+    const ended = new AbortController();
+    const press = {
+      event,
+      stop: () => {
+        ended.abort();
+        if (this.press === press) this.press = null;
+      },
+    };
+    this.press = press;
+    const listen = { signal: ended.signal, capture: true, passive: true };
+    doc.addEventListener(
+      'pointermove',
+      (move) => {
+        if (move.pointerId === pointerId && Math.hypot(move.clientX - x0, move.clientY - y0) > holdTolerance) press.stop();
+      },
+      listen,
+    );
+    for (const type of ['pointerup', 'pointercancel'] as const) {
+      doc.addEventListener(type, (end) => end.pointerId === pointerId && press.stop(), listen);
+    }
+  }
+
+  /** Remembers a key pressed on an item while no drag code is attached: it may be the one that picks it up. */
+  holdKey(event: KeyboardEvent): void {
+    if (this.binder || !(event.target instanceof Element)) return;
+    this.press?.stop();
+    const press = {
+      event,
+      stop: () => {
+        if (this.press === press) this.press = null;
+      },
+    };
+    this.press = press;
+  }
+
+  /**
+   * Hands every item, present and future, to the drag code; `resume` then gets the press still
+   * held from before, or the key last pressed on the item that still has the focus.
+   */
+  attach(binder: DragBinder, resume?: (press: PointerEvent | KeyboardEvent) => void): () => void {
     this.binder = binder;
     for (const entry of this.joined) entry.binding ??= binder(entry.item, entry.setDragging);
+    const press = this.press;
+    if (press) {
+      press.stop();
+      const { event } = press;
+      const target = event.target as Element;
+      if (!(event instanceof KeyboardEvent) || target.ownerDocument.activeElement === target) resume?.(event);
+    }
     return () => {
       if (this.binder !== binder) return;
       this.binder = null;
