@@ -63,15 +63,21 @@ export function main(storeSource: KeyValueStoreSource): void {
       <ToDoApp navigation={new NavigationStack(window)} services={services} />
     </StrictMode>,
   );
+  const idle = (callback: () => void) =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(callback, { timeout: 1000 }) : setTimeout(callback, 200);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    const updateSW = registerSW({
-      onNeedRefresh() {
-        updater.offer(() => void updateSW(true));
-      },
-      // Another tab switched to the new version: this one follows once it is itself idle and hidden.
-      onNeedReload() {
-        updater.followReload(() => window.location.reload(), document);
-      },
+    // The worker's library is not needed to show the board, and the worker is only registered
+    // once the page has loaded anyway: both wait for idle time.
+    idle(() => {
+      const updateSW = registerSW({
+        onNeedRefresh() {
+          updater.offer(() => void updateSW(true));
+        },
+        // Another tab switched to the new version: this one follows once it is itself idle and hidden.
+        onNeedReload() {
+          updater.followReload(() => window.location.reload(), document);
+        },
+      });
     });
     updater.watchVisibility(document);
   }
@@ -79,8 +85,6 @@ export function main(storeSource: KeyValueStoreSource): void {
   // a board that is only looked at never needs. Their code is fetched in the idle time after the
   // first touch or key press, so it is usually there by the time a long press or a swipe ends;
   // whatever is opened before that loads on its first use.
-  const idle = (callback: () => void) =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(callback, { timeout: 1000 }) : setTimeout(callback, 200);
   let preloaded = false;
   const preload = () => {
     if (preloaded) return;
