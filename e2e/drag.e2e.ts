@@ -30,6 +30,27 @@ async function pitch(page: Page, upper: string, lower: string): Promise<number> 
 
 const sheetEdit = (page: Page) => page.getByRole('button', { name: 'Edit Category' });
 
+/** Keeps the drag code from arriving until `release`, which waits for it to be served. */
+async function holdDragCode(page: Page) {
+  const chunk = /\/drag_layer-[^/]*\.js$/;
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  let requested = false;
+  await page.route(chunk, async (route) => {
+    requested = true;
+    await opened;
+    await route.continue();
+  });
+  return {
+    requested: () => requested,
+    release: async () => {
+      const served = page.waitForResponse(chunk);
+      open();
+      await served;
+    },
+  };
+}
+
 test.describe('dragging by touch', () => {
   test.skip(({ hasTouch }) => !hasTouch, 'touch only');
 
@@ -159,27 +180,6 @@ test.describe('dragging by touch', () => {
   });
 
   test.describe('a hold that starts before the drag code has arrived', () => {
-    /** Keeps the drag code from arriving until `release`, which waits for it to be served. */
-    async function holdDragCode(page: Page) {
-      const chunk = /\/drag_layer-[^/]*\.js$/;
-      let open!: () => void;
-      const opened = new Promise<void>((resolve) => (open = resolve));
-      let requested = false;
-      await page.route(chunk, async (route) => {
-        requested = true;
-        await opened;
-        await route.continue();
-      });
-      return {
-        requested: () => requested,
-        release: async () => {
-          const served = page.waitForResponse(chunk);
-          open();
-          await served;
-        },
-      };
-    }
-
     test('a card held from its arrow is lifted when the code comes, and drops where it is moved', async ({ page }) => {
       const code = await holdDragCode(page);
       await openBoard(page, { A: tasks('a1'), B: [], C: [] });
@@ -248,6 +248,20 @@ test.describe('dragging on the desktop', () => {
     // The button release after the drop is no click on the header.
     await expect(header(page, 'A')).toHaveAttribute('aria-expanded', 'false');
     await expectStoredNames(page, ['B', 'C', 'A']);
+  });
+
+  test('a space pressed on a card before the drag code came picks it up once the code is there', async ({ page }) => {
+    const code = await holdDragCode(page);
+    await openBoard(page, { A: [], B: [], C: [] });
+    await card(page, 'A').focus();
+    await page.keyboard.press('Space');
+    await code.release();
+    await expect(page.locator('div[data-category="A"].dragging').first()).toBeAttached();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Space');
+
+    await expectCards(page, ['B', 'A', 'C']);
+    await expectStoredNames(page, ['B', 'A', 'C']);
   });
 
   test('a card moved by the keyboard: space, arrow down, space', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { Accessibility } from '@dnd-kit/dom';
 import { isSortable, Sortable, SortableKeyboardPlugin } from '@dnd-kit/dom/sortable';
 import { DragDropProvider, useDragDropManager, useDragDropMonitor, type DragDropEventHandlers } from '@dnd-kit/react';
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { announcements, cardSensors, reorderIndices, resumePress, rowSensors, verticalOnly, type DragData } from './drag_config';
 import type { DragBinder, DragItem, DragLists } from './sortable_hooks';
@@ -122,7 +122,20 @@ export function DragLayer({ state, lists }: { state: _ToDoHomePageState; lists: 
 
 function Binder({ lists, dragging }: { lists: DragLists; dragging: Map<string, (dragging: boolean) => void> }) {
   const manager = useDragDropManager();
-  useLayoutEffect(() => (manager ? lists.attach(binderFor(manager, dragging), resumePress) : undefined), [lists, manager, dragging]);
+  const [held] = useState<{ event: PointerEvent | KeyboardEvent | null }>(() => ({ event: null }));
+  useLayoutEffect(
+    () => (manager ? lists.attach(binderFor(manager, dragging), (event) => (held.event = event)) : undefined),
+    [lists, manager, dragging, held],
+  );
+  // A press or key from before is handed over only once the provider's own effects have run
+  // (they come after this one's), or the drag it starts would go unreported.
+  useEffect(() => {
+    const event = held.event;
+    held.event = null;
+    if (!event) return;
+    const timer = setTimeout(() => resumePress(event), 0);
+    return () => clearTimeout(timer);
+  }, [manager, held]);
   return null;
 }
 
