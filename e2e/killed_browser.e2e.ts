@@ -14,7 +14,10 @@ async function startBrowser(profile: string): Promise<{ process: ChildProcess; b
     findChromium(),
     [
       '--headless=new',
-      '--no-sandbox',
+      // Chromium refuses to start as root with its sandbox on; anyone else keeps it.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-background-networking',
+      '--disable-component-update',
       '--no-first-run',
       '--no-default-browser-check',
       `--user-data-dir=${profile}`,

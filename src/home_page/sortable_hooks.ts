@@ -138,7 +138,7 @@ export function inDrawnOrder<T>(items: readonly T[], gap: DragGap | undefined): 
 }
 
 /** Joins the element under `ref` to its drag list; `isDragging` while it is lifted. */
-export function useDragItem(spec: Omit<DragItem, 'element'>): {
+export function useDragItem(options: Omit<DragItem, 'element'>): {
   ref: RefObject<HTMLDivElement | null>;
   isDragging: boolean;
 } {
@@ -146,7 +146,7 @@ export function useDragItem(spec: Omit<DragItem, 'element'>): {
   const ref = useRef<HTMLDivElement | null>(null);
   const joined = useRef<ReturnType<DragLists['join']> | null>(null);
   const [isDragging, setDragging] = useState(false);
-  const { id, kind, group, category, label, index } = spec;
+  const { id, kind, group, category, label, index } = options;
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;

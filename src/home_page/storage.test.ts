@@ -6,6 +6,7 @@ import { NavigationStack, type HistoryHost } from '../platform/navigation';
 import { SnackBarHost } from '../platform/snack_bar_host';
 import { FocusHandle, TextBuffer } from '../platform/text_buffer';
 import { _ToDoHomePageState } from './to_do_home_page_state';
+import { flush, recordJobs } from '../model/jobs_test_support';
 
 type Plain = Array<[string, Array<[string, boolean]>]>;
 
@@ -19,30 +20,16 @@ function fakeHost(): HistoryHost {
 }
 
 function setup(store = new MemoryKeyValueStore(), storeSource: KeyValueStoreSource = store.source) {
-  const errors: unknown[] = [];
-  const jobs: Array<Promise<unknown>> = [];
+  const { errors, run, settle } = recordJobs();
   const state = new _ToDoHomePageState({
     storeSource,
     navigation: new NavigationStack(fakeHost()),
     snackBars: new SnackBarHost(),
-    startJob: (job) => {
-      jobs.push(job);
-      job.catch((error: unknown) => errors.push(error));
-    },
+    startJob: run,
   });
-  /** Waits for every started job, also those started while waiting. Only with no gate closed. */
-  const settle = async () => {
-    let seen = -1;
-    while (seen !== jobs.length) {
-      seen = jobs.length;
-      await Promise.allSettled(jobs);
-    }
-    await flush();
-  };
   return { state, store, errors, settle };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function gate(): { promise: Promise<void>; open: () => void } {
   let open!: () => void;

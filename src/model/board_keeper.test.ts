@@ -4,19 +4,18 @@ import { TabHub, type TabCoordinator } from '../platform/tab_coordination';
 import { BoardKeeper, reasons } from './board_keeper';
 import { BoardModel } from './board_model';
 import { boardKey, decodeBoard, keptKeyPrefix } from './board_storage';
+import { recordJobs } from './jobs_test_support';
 import type { Task } from './task';
 
 type Plain = Array<[string, Array<[string, boolean]>]>;
 const plain = (entries: ReadonlyArray<readonly [string, readonly Task[]]>): Plain =>
   entries.map(([name, tasks]) => [name, tasks.map((task) => [task.name, task.isCompleted] as [string, boolean])]);
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** One tab: a board, its keeper over `store`, and every failure its jobs ended with. */
 function tab(store: MemoryKeyValueStore, tabs?: TabCoordinator) {
   const board = new BoardModel();
-  const errors: unknown[] = [];
-  const jobs: Array<Promise<unknown>> = [];
+  const { errors, run, settle } = recordJobs();
   let updates = 0;
   const keeper = new BoardKeeper({
     storeSource: store.source,
@@ -28,23 +27,8 @@ function tab(store: MemoryKeyValueStore, tabs?: TabCoordinator) {
     boardReplaced: () => {},
     tabs,
     now: () => new Date('2026-12-20T09:30:00.000Z'),
-    report: (job) => {
-      jobs.push(job);
-      job.catch((error: unknown) => errors.push(error));
-    },
+    report: run,
   });
-  const run = (job: Promise<unknown>) => {
-    jobs.push(job);
-    job.catch((error: unknown) => errors.push(error));
-  };
-  const settle = async () => {
-    let seen = -1;
-    while (seen !== jobs.length) {
-      seen = jobs.length;
-      await Promise.allSettled(jobs);
-      await flush();
-    }
-  };
   const change = (operation: (model: BoardModel) => void) => {
     operation(board);
     run(keeper.save());
