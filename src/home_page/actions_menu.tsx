@@ -1,5 +1,4 @@
 import { lazy, Suspense, useRef, useState } from 'react';
-import { afterNextPaint } from '../platform/after_paint';
 
 export interface MenuAction {
   readonly label: string;
@@ -36,13 +35,7 @@ export function ActionsMenu({ label, actions }: { label: string; actions: () => 
     if (chosen && !chosen.moves) return;
     queueMicrotask(() => {
       const button = anchor.current;
-      if (!button?.isConnected) return;
-      button.focus({ preventScroll: true });
-      if (chosen?.moves !== true) return;
-      // Scrolling to the new place reads layout: it waits until the move has been painted.
-      void afterNextPaint().then(() => {
-        if (button.isConnected && button.ownerDocument.activeElement === button) button.scrollIntoView?.({ block: 'nearest' });
-      });
+      if (button?.isConnected) button.focus({ preventScroll: chosen?.moves !== true });
     });
   };
   return (
