@@ -26,28 +26,9 @@ let screenRect: { width: number; height: number } | null = null;
 export const initialRect = (): { width: number; height: number } =>
   (screenRect ??= typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight });
 
-type Rect = { width: number; height: number };
-// The last size each scroll box was seen at, shared by the lists that scroll in it.
-const boxRects = new WeakMap<Element, Rect>();
-
-/**
- * The scroll box's size; one not laid out yet (no height) counts as the screen's. A list starts
- * from the size last seen, so a card that opens reads no layout while the page is being changed;
- * the resize observer, which runs once layout is done, reports the size as it is.
- */
-export const observeBoxRect: typeof observeElementRect = (instance, report) => {
-  const element = instance.scrollElement;
-  if (!element) return;
-  report(boxRects.get(element) ?? initialRect());
-  if (typeof ResizeObserver === 'undefined') return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : initialRect()));
-  const observer = new ResizeObserver(() => {
-    const rect = { width: element.clientWidth, height: element.clientHeight };
-    if (rect.height > 0) boxRects.set(element, rect);
-    report(rect.height > 0 ? rect : initialRect());
-  });
-  observer.observe(element);
-  return () => observer.disconnect();
-};
+/** The scroll box's size; one not laid out yet (no height) counts as the screen's. */
+export const observeBoxRect: typeof observeElementRect = (instance, report) =>
+  observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : initialRect()));
 
 /**
  * Sizes come from the resize observer the windowing keeps on each drawn item; when an item is
