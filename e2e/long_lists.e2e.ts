@@ -74,6 +74,23 @@ test.describe('a card of a thousand tasks, by touch', () => {
   });
 });
 
+test('a row with the keyboard focus stays drawn and focused when the list scrolls far away from it', async ({ page }) => {
+  await openBig(page);
+  const box = page.getByRole('checkbox', { name: 'Task 2', exact: true });
+  await box.focus();
+  await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(row(page, 'Big', 'Task 1000')).toBeInViewport();
+  await expect(box).toBeFocused();
+  await expect(row(page, 'Big', 'Task 2')).not.toBeInViewport();
+  // Only the focused row is kept out there: the rows around it are not.
+  expect(await drawnNames(page)).not.toContain('Task 3');
+
+  // Once the focus has left it, the next window drawn lets it go.
+  await page.getByRole('checkbox', { name: 'Task 1000', exact: true }).focus();
+  await list(page).evaluate((el) => el.scrollBy({ top: -200 }));
+  await expect(row(page, 'Big', 'Task 2')).toHaveCount(0);
+});
+
 test('the actions menu moves a row that was out of sight to the top, and back to the bottom, by keyboard', async ({ page }) => {
   await openBig(page);
   await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useState, type FocusEvent } from 'react';
+import { useRef, type FocusEvent } from 'react';
 import type { TaskList as Tasks } from '../model/board_model';
 import { inDrawnOrder, taskGroup, useDragGap } from './sortable_hooks';
 import { taskKey } from './task_key';
@@ -18,9 +18,10 @@ const measureRow = measureFromObserver();
 export function TaskList({ name, tasks, top, state }: { name: string; tasks: Tasks; top: number; state: _ToDoHomePageState }) {
   const gap = useDragGap(taskGroup(name));
   const drawn = inDrawnOrder(tasks, gap);
-  // A row with the keyboard focus stays drawn when it scrolls away, so the focus is not lost.
-  const [focused, setFocused] = useState<number | null>(null);
-  const focusedIndex = focused === null ? undefined : drawn.findIndex((task) => taskKey(task) === focused);
+  // A row with the keyboard focus stays drawn when it scrolls away, so the focus is not lost. It is
+  // read whenever the window is worked out, so the focus moving redraws nothing.
+  const focused = useRef<number | null>(null);
+  const focusedIndex = () => (focused.current === null ? undefined : drawn.findIndex((task) => taskKey(task) === focused.current));
   const scrollBox = useScrollBox();
   const virtualizer = useVirtualizer({
     count: drawn.length,
@@ -36,19 +37,19 @@ export function TaskList({ name, tasks, top, state }: { name: string; tasks: Tas
     initialRect: initialRect(),
     observeElementRect: observeBoxRect,
     measureElement: measureRow,
-    rangeExtractor: keepingDrawn(gap?.to, focusedIndex),
+    rangeExtractor: (range) => keepingDrawn(gap?.to, focusedIndex())(range),
   });
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const row = (event.target as Element).closest<HTMLElement>('[data-task-key]');
     const key = Number(row?.dataset.taskKey);
-    if (Number.isFinite(key) && key !== focused) setFocused(key);
+    if (Number.isFinite(key)) focused.current = key;
   };
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
     const next = event.relatedTarget;
     // A menu opened from the row takes the focus for a moment; the row is still the one in use.
     if (next instanceof Element && next.closest('[role="menu"]')) return;
-    if (!(next instanceof Node) || !event.currentTarget.contains(next)) setFocused(null);
+    if (!(next instanceof Node) || !event.currentTarget.contains(next)) focused.current = null;
   };
 
   return (

@@ -1,66 +1,22 @@
 import { BoardModel, isReorderMove } from '../model/board_model';
 import { BoardKeeper } from '../model/board_keeper';
 import type { Task } from '../model/task';
-import type { KeyValueStoreSource } from '../platform/key_value_store';
-import type { ModalHandle, NavigationStack } from '../platform/navigation';
 import type { SnackBarHost } from '../platform/snack_bar_host';
 import type { SwipeDirection } from '../platform/swipe_to_dismiss';
-import type { TabCoordinator } from '../platform/tab_coordination';
 import { Announcer } from '../platform/live_region';
 import { FocusHandle, TextBuffer } from '../platform/text_buffer';
-import type { BoardFocus, BoardFocusTarget } from './board_focus';
-import { KeyedListeners, type Listener } from './keyed_listeners';
+import type { BoardFocusTarget } from './board_focus';
+import { ChangeNotifier, nothingKeyed } from './change_notifier';
+import type { HomePageDeps, Overlay } from './home_page_deps';
 
-/** What is open over the board: at most one dialog or sheet, each an entry of the navigation stack. */
-export type Overlay =
-  | { readonly kind: 'categoryOptions'; readonly name: string; readonly modal: ModalHandle }
-  | { readonly kind: 'categoryDialog'; readonly name: string; readonly buffer: TextBuffer; readonly modal: ModalHandle }
-  | { readonly kind: 'taskDialog'; readonly task: Task; readonly buffer: TextBuffer; readonly modal: ModalHandle };
-
-export interface HomePageDeps {
-  readonly storeSource: KeyValueStoreSource;
-  readonly navigation: NavigationStack;
-  readonly snackBars: SnackBarHost;
-  /**
-   * Runs a started job that nobody waits for. By default its failure is left unhandled, so it
-   * reaches the platform's own reporting; tests hand in a recorder.
-   */
-  readonly startJob?: (job: Promise<unknown>) => void;
-  /** Takes the keyboard focus from whatever control holds it. */
-  readonly blurActive?: () => void;
-  /** Asked once, when the user first changes the board, to keep the browser from evicting it. */
-  readonly askPersistence?: () => void;
-  /** The app's other tabs; without it this one is taken to be alone. */
-  readonly tabs?: TabCoordinator;
-  /** Settles once a change has been painted; saves wait for it. */
-  readonly afterPaint?: () => Promise<void>;
-  /** Sends the keyboard focus on where a change took away the control that had it. */
-  readonly focus?: BoardFocus;
-  /** Tells screen readers what a change did. */
-  readonly announcer?: Announcer;
-}
+export type { HomePageDeps, Overlay } from './home_page_deps';
 
 const leaveUnhandled = (job: Promise<unknown>): void => {
   void job;
 };
 
-/**
- * What one change touched, so that only the views showing it are told. A change without one
- * tells every view.
- */
-export interface Touched {
-  /** The categories on the board or their order. */
-  readonly board?: boolean;
-  /** Categories whose task list, expanded state or add-task field changed. */
-  readonly categories?: Iterable<string>;
-  /** Tasks renamed or ticked. */
-  readonly tasks?: Iterable<Task>;
-}
-
-const nothingKeyed: Touched = {};
-
 /** The board screen's state: the board, the per-category entry state, and every handler. */
-export class _ToDoHomePageState {
+export class _ToDoHomePageState extends ChangeNotifier {
   categories = new BoardModel();
   categoryController = new TextBuffer();
   taskControllers = new Map<string, TextBuffer>();
@@ -77,16 +33,11 @@ export class _ToDoHomePageState {
   /** Loads, saves, and says when storage fails. */
   readonly keeper: BoardKeeper;
   private readonly startJob: (job: Promise<unknown>) => void;
-  private version = 0;
-  private listeners = new Set<Listener>();
-  private boardRevision = 0;
-  private readonly boardListeners = new Set<Listener>();
-  private readonly categoryListeners = new KeyedListeners<string>();
-  private readonly taskListeners = new KeyedListeners<Task>();
   private started = false;
   private disposed = false;
 
   constructor(deps: HomePageDeps) {
+    super();
     this.deps = deps;
     this.startJob = deps.startJob ?? leaveUnhandled;
     this.keeper = new BoardKeeper({
@@ -111,55 +62,6 @@ export class _ToDoHomePageState {
     this.deps.focus?.moveTo(target, options);
   }
 
-  // ----- framework plumbing -----
-
-  /** Told of every change: for the few views of the frame, never one per card or row. */
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  /** Told when categories come, go or move. */
-  subscribeBoard = (listener: Listener): (() => void) => {
-    this.boardListeners.add(listener);
-    return () => this.boardListeners.delete(listener);
-  };
-
-  getBoardRevision = (): number => this.boardRevision;
-
-  /** Told when this category's list, expanded state or add-task field changes. */
-  subscribeCategory(name: string, listener: Listener): () => void {
-    return this.categoryListeners.subscribe(name, listener);
-  }
-
-  categoryRevision(name: string): number {
-    return this.categoryListeners.revision(name);
-  }
-
-  /** Told when this task is renamed or ticked. */
-  subscribeTask(task: Task, listener: Listener): () => void {
-    return this.taskListeners.subscribe(task, listener);
-  }
-
-  /**
-   * Applies a change to the fields and requests a redraw of the views it touched (all of them
-   * when `touched` is not given).
-   */
-  setState(change: () => void, touched?: Touched): void {
-    change();
-    this.version++;
-    const told: Listener[] = [...this.listeners];
-    if (touched === undefined || touched.board) {
-      this.boardRevision++;
-      told.push(...this.boardListeners);
-    }
-    this.categoryListeners.notify(touched === undefined ? undefined : (touched.categories ?? []), told);
-    this.taskListeners.notify(touched === undefined ? undefined : (touched.tasks ?? []), told);
-    for (const listener of told) listener();
-  }
-
   initState(): void {
     if (this.started) return;
     this.started = true;
@@ -173,10 +75,7 @@ export class _ToDoHomePageState {
     this.categoryController.dispose();
     for (const buffer of this.taskControllers.values()) buffer.dispose();
     for (const handle of this.taskFocusNodes.values()) handle.dispose();
-    this.listeners.clear();
-    this.boardListeners.clear();
-    this.categoryListeners.clear();
-    this.taskListeners.clear();
+    this.clearListeners();
   }
 
   /** Whether the user has something under way that a reload would lose. */

@@ -13,6 +13,8 @@ const bottomOffset = {
 
 // A snack bar ends by its action or its time only: no click-away, no Escape.
 const ignoreClose = () => {};
+// With no click-away, its listener would only cost a layout read on every tap while a bar shows.
+const noClickAway = { mouseEvent: false, touchEvent: false } as const;
 
 /** Renders the host's current snack bar; the host decides when it comes and goes. */
 export function SnackBarView({ host }: { host: SnackBarHost }) {
@@ -66,6 +68,7 @@ export function SnackBarView({ host }: { host: SnackBarHost }) {
       slotProps={{
         content: { sx: { bgcolor: primaryBlue, color: '#FFFFFF', fontWeight: 'bold' } },
         transition: { onExited: () => host.exited(id) },
+        clickAwayListener: noClickAway,
       }}
     />
   );

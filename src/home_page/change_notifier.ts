@@ -1,0 +1,85 @@
+import type { Task } from '../model/task';
+import { KeyedListeners, type Listener } from './keyed_listeners';
+
+/**
+ * What one change touched, so that only the views showing it are told. A change without one
+ * tells every view.
+ */
+export interface Touched {
+  /** The categories on the board or their order. */
+  readonly board?: boolean;
+  /** Categories whose task list, expanded state or add-task field changed. */
+  readonly categories?: Iterable<string>;
+  /** Tasks renamed or ticked. */
+  readonly tasks?: Iterable<Task>;
+}
+
+/** For a change that only the frame's views show. */
+export const nothingKeyed: Touched = {};
+
+/**
+ * A screen state's change notices: a state update tells the few views of the frame every time,
+ * and the board, a card or a row only when the change touched it.
+ */
+export class ChangeNotifier {
+  private version = 0;
+  private listeners = new Set<Listener>();
+  private boardRevision = 0;
+  private readonly boardListeners = new Set<Listener>();
+  private readonly categoryListeners = new KeyedListeners<string>();
+  private readonly taskListeners = new KeyedListeners<Task>();
+
+  /** Told of every change: for the few views of the frame, never one per card or row. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  /** Told when categories come, go or move. */
+  subscribeBoard = (listener: Listener): (() => void) => {
+    this.boardListeners.add(listener);
+    return () => this.boardListeners.delete(listener);
+  };
+
+  getBoardRevision = (): number => this.boardRevision;
+
+  /** Told when this category's list, expanded state or add-task field changes. */
+  subscribeCategory(name: string, listener: Listener): () => void {
+    return this.categoryListeners.subscribe(name, listener);
+  }
+
+  categoryRevision(name: string): number {
+    return this.categoryListeners.revision(name);
+  }
+
+  /** Told when this task is renamed or ticked. */
+  subscribeTask(task: Task, listener: Listener): () => void {
+    return this.taskListeners.subscribe(task, listener);
+  }
+
+  /**
+   * Applies a change to the fields and requests a redraw of the views it touched (all of them
+   * when `touched` is not given).
+   */
+  setState(change: () => void, touched?: Touched): void {
+    change();
+    this.version++;
+    const told: Listener[] = [...this.listeners];
+    if (touched === undefined || touched.board) {
+      this.boardRevision++;
+      told.push(...this.boardListeners);
+    }
+    this.categoryListeners.notify(touched === undefined ? undefined : (touched.categories ?? []), told);
+    this.taskListeners.notify(touched === undefined ? undefined : (touched.tasks ?? []), told);
+    for (const listener of told) listener();
+  }
+
+  protected clearListeners(): void {
+    this.listeners.clear();
+    this.boardListeners.clear();
+    this.categoryListeners.clear();
+    this.taskListeners.clear();
+  }
+}
