@@ -3,9 +3,8 @@ import type { Draggable } from '@dnd-kit/dom';
 import { KeyboardSensor, PointerSensor, type KeyboardSensorOptions, type PointerSensorOptions } from '@dnd-kit/dom';
 import { isSortable } from '@dnd-kit/dom/sortable';
 import { RestrictToVerticalAxis } from '@dnd-kit/abstract/modifiers';
-import { longPressMs } from '../platform/long_press';
+import { longPressMs, watchPress } from '../platform/long_press';
 import { holdTolerance } from './sortable_hooks';
-export { dragInstructions, dragInstructionsId } from './sortable_hooks';
 
 /** What each draggable carries, for the reorder handlers and the spoken announcements. */
 export interface DragData {
@@ -40,7 +39,7 @@ function listBound(entry: Bound, unbind: () => void): () => void {
 export class HoldPointerSensor extends PointerSensor {
   static override configure = configurator(HoldPointerSensor);
 
-  private pendingHold: AbortController | null = null;
+  private stopPendingHold: (() => void) | null = null;
   // How long the press being handled had already been held when this sensor first saw it.
   private heldBefore = 0;
 
@@ -66,16 +65,13 @@ export class HoldPointerSensor extends PointerSensor {
     // The card around a row must not take the same press.
     const marked = event as PointerEvent & { sensor?: unknown };
     marked.sensor = this;
-    this.pendingHold?.abort();
-    const hold = new AbortController();
-    this.pendingHold = hold;
-    const doc = (event.target as Node).ownerDocument ?? document;
-    const { pointerId, clientX: x0, clientY: y0 } = event;
+    this.stopPendingHold?.();
     const stop = () => {
       clearTimeout(timer);
-      hold.abort();
-      if (this.pendingHold === hold) this.pendingHold = null;
+      unwatch();
+      if (this.stopPendingHold === stop) this.stopPendingHold = null;
     };
+    this.stopPendingHold = stop;
     const timer = setTimeout(() => {
       stop();
       if (!source.element?.isConnected) return;
@@ -84,21 +80,11 @@ export class HoldPointerSensor extends PointerSensor {
       delete marked.sensor;
       super.handlePointerDown(event, source, { ...options, activationConstraints: () => undefined });
     }, Math.max(0, longPressMs - this.heldBefore));
-    const listen = { signal: hold.signal, capture: true, passive: true };
-    doc.addEventListener(
-      'pointermove',
-      (move) => {
-        if (move.pointerId === pointerId && Math.hypot(move.clientX - x0, move.clientY - y0) > holdTolerance) stop();
-      },
-      listen,
-    );
-    for (const type of ['pointerup', 'pointercancel'] as const) {
-      doc.addEventListener(type, (end) => end.pointerId === pointerId && stop(), listen);
-    }
+    const unwatch = watchPress(event, holdTolerance, stop);
   }
 
   override destroy(): void {
-    this.pendingHold?.abort();
+    this.stopPendingHold?.();
     super.destroy();
   }
 }

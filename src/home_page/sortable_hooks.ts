@@ -1,4 +1,5 @@
 import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { watchPress } from '../platform/long_press';
 import { KeyedListeners, type Listener } from './keyed_listeners';
 
 /** One card or row as its drag-reorderable list knows it. */
@@ -89,28 +90,15 @@ export class DragLists {
   holdPress(event: PointerEvent): void {
     if (this.binder || !event.isPrimary || event.button !== 0 || !(event.target instanceof Node)) return;
     this.press?.stop();
-    const doc = event.target.ownerDocument ?? document;
-    const { pointerId, clientX: x0, clientY: y0 } = event;
-    const ended = new AbortController();
     const press = {
       event,
       stop: () => {
-        ended.abort();
+        unwatch();
         if (this.press === press) this.press = null;
       },
     };
     this.press = press;
-    const listen = { signal: ended.signal, capture: true, passive: true };
-    doc.addEventListener(
-      'pointermove',
-      (move) => {
-        if (move.pointerId === pointerId && Math.hypot(move.clientX - x0, move.clientY - y0) > holdTolerance) press.stop();
-      },
-      listen,
-    );
-    for (const type of ['pointerup', 'pointercancel'] as const) {
-      doc.addEventListener(type, (end) => end.pointerId === pointerId && press.stop(), listen);
-    }
+    const unwatch = watchPress(event, holdTolerance, press.stop);
   }
 
   /** Remembers a key pressed on an item while no drag code is attached: it may be the one that picks it up. */

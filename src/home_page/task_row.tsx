@@ -1,5 +1,6 @@
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import type { Task } from '../model/task';
+import { Icon } from '../platform/icons';
 import { SwipeToDismiss, type SwipeDirection } from '../platform/swipe_to_dismiss';
 import { ActionsMenu, moveActions } from './actions_menu';
 import { draggableAttributes, taskGroup, useDragItem } from './sortable_hooks';
@@ -16,22 +17,14 @@ interface TaskRowProps {
   state: _ToDoHomePageState;
 }
 
-// The Material `edit` and `delete` glyphs, drawn as plain SVG.
-const editGlyph = 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z';
-const deleteGlyph = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z';
-
 const editBackground = (
   <div className="swipe-bg swipe-bg-edit">
-    <svg className="swipe-icon" viewBox="0 0 24 24" aria-hidden="true">
-      <path d={editGlyph} />
-    </svg>
+    <Icon glyph="edit" className="swipe-icon" />
   </div>
 );
 const deleteBackground = (
   <div className="swipe-bg swipe-bg-delete">
-    <svg className="swipe-icon" viewBox="0 0 24 24" aria-hidden="true">
-      <path d={deleteGlyph} />
-    </svg>
+    <Icon glyph="delete" className="swipe-icon" />
   </div>
 );
 
