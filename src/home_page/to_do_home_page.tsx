@@ -96,7 +96,7 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
         <div className="board-column">
           <StorageNotices keeper={state.keeper} />
           <AddCategoryRow state={state} />
-          <BoardList state={state} />
+          <CategoryList state={state} />
         </div>
       </main>
       <FloatingButton state={state} />
@@ -135,11 +135,6 @@ function AddCategoryRow({ state }: { state: _ToDoHomePageState }) {
       <IconButton glyph="check" label="Save category" onClick={state._addCategory} />
     </div>
   );
-}
-
-// The list and its cards subscribe to what each of them shows.
-function BoardList({ state }: { state: _ToDoHomePageState }) {
-  return <CategoryList state={state} />;
 }
 
 function BoardOverlays({ state }: { state: _ToDoHomePageState }) {
