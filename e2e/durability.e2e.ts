@@ -133,6 +133,19 @@ test('a board an earlier version kept in localStorage moves into the database', 
   await expectCards(page, ['Work', 'Home']);
 });
 
+test('a change whose save has not had its turn when the page goes away is there after a reload', async ({ page }) => {
+  // Saves wait for their turn across tabs; here the turn never comes, as when a reload cuts in.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'locks', { value: { request: () => new Promise(() => {}) }, configurable: true });
+  });
+  await openBoard(page);
+  await addCategory(page, 'Kept');
+  expect(await storedText(page)).toBeNull();
+  await reload(page);
+  await expectCards(page, ['Kept']);
+  expect(await storedText(page)).toBe('{"Kept":[]}');
+});
+
 test.describe('two tabs of the app', () => {
   const board = { Work: tasks('One', 'Two', 'Three') };
 

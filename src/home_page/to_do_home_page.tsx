@@ -34,6 +34,12 @@ export function ToDoHomePage() {
       }),
   );
   useStateLifecycle(state);
+  useEffect(() => {
+    // A reload or a closed tab would cut short a save still waiting for its turn.
+    const keep = () => state.keeper.keepUnsaved();
+    window.addEventListener('pagehide', keep);
+    return () => window.removeEventListener('pagehide', keep);
+  }, [state]);
   const updater = services.updater;
   useEffect(() => updater?.addBusyCheck(() => state.isBusy()), [updater, state]);
   return <BoardScreen state={state} />;

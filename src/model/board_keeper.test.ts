@@ -3,7 +3,7 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { TabHub, type TabCoordinator } from '../platform/tab_coordination';
 import { BoardKeeper, reasons } from './board_keeper';
 import { BoardModel } from './board_model';
-import { boardKey, decodeBoard, keptKeyPrefix } from './board_storage';
+import { boardKey, decodeBoard, encodeBoard, keptKeyPrefix } from './board_storage';
 import { recordJobs } from './jobs_test_support';
 import type { Task } from './task';
 
@@ -80,6 +80,33 @@ describe('storage failures', () => {
     expect(keeper.hasUnsavedChanges).toBe(false);
     // Whatever the fault, the stored board was read before anything replaced it.
     expect(stored(store)).toEqual([['Work', [['Call the bank', false]]], ['Home', []], ['New', []]]);
+  });
+
+  it('keeps the board at once as the page goes away, only while a change has not reached the store', async () => {
+    const store = new MemoryKeyValueStore();
+    store.values.set(boardKey, work);
+    store.obtainGate = new Promise(() => {});
+    const { keeper, change, start } = tab(store);
+    start();
+    change((b) => b.createCategory('Before loading'));
+    // The stored board has not been read: nothing may stand in for it.
+    keeper.keepUnsaved();
+    expect(store.keptUnsaved).toEqual([]);
+
+    const open = new MemoryKeyValueStore();
+    open.values.set(boardKey, work);
+    const other = tab(open);
+    other.start();
+    await other.settle();
+    other.keeper.keepUnsaved();
+    expect(open.keptUnsaved).toEqual([]);
+    other.change((b) => b.createCategory('New'));
+    other.keeper.keepUnsaved();
+    expect(open.keptUnsaved).toEqual([{ key: boardKey, value: encodeBoard(other.board.entries()) }]);
+    expect(decodeBoard(open.keptUnsaved[0]?.value ?? '').map(([name]) => name)).toEqual(['Work', 'Home', 'New']);
+    await other.settle();
+    other.keeper.keepUnsaved();
+    expect(open.keptUnsaved).toHaveLength(1);
   });
 
   it('keeps the notice through a failed retry, and any later successful save clears it', async () => {

@@ -86,6 +86,8 @@ export class BoardKeeper {
   private storedIsForeign = false;
   /** An unreadable stored board that could not be copied aside yet. */
   private held: string | null = null;
+  /** The store once obtained, for what must happen at once as the page goes away. */
+  private store: KeyValueStore | null = null;
 
   private loading: Promise<void> = Promise.resolve();
   private lastSave: Promise<void> = Promise.resolve();
@@ -131,7 +133,8 @@ export class BoardKeeper {
 
   private async obtain(): Promise<KeyValueStore> {
     try {
-      return await this.deps.storeSource.obtain();
+      this.store = await this.deps.storeSource.obtain();
+      return this.store;
     } catch (error) {
       this.setProblem(reasonFor(error) === reasons.refused ? reasons.blocked : reasonFor(error));
       throw error;
@@ -305,6 +308,16 @@ export class BoardKeeper {
     }
     this.setProblem(null);
     this.tabs.announce();
+  }
+
+  /**
+   * The page is going away, and a write under way may never finish: the board with every change
+   * not yet in the store is kept at once where it survives, to be taken at the next start. Never
+   * before loading has read the store, nor over an unreadable board not yet kept aside.
+   */
+  keepUnsaved(): void {
+    if (this.pending.length === 0 || !this.boardRead || this.held !== null || !this.store) return;
+    this.store.keepUnsaved?.(boardKey, encodeBoard(this.deps.board.entries()));
   }
 
   /** Tries again to save the current board, after a failure. */

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserStoreSource, databaseName, openIndexedDbStore as openStore, valueStoreName, type IndexedDbStore } from './indexed_db_store';
+import { browserStoreSource, databaseName, openIndexedDbStore as openStore, unsavedPrefix, valueStoreName, type IndexedDbStore } from './indexed_db_store';
 import { LocalStorageStore } from './key_value_store';
 
 // Each test's connections are closed after it, so that the next can start from no database.
@@ -117,6 +117,46 @@ describe('moving a board from localStorage', () => {
     const store = await openIndexedDbStore(indexedDB, localStorage);
     expect(store.readString('categories')).toBe(board);
     expect(localStorage.getItem('velmor.categories')).toBeNull();
+  });
+});
+
+describe('a board kept as the page went away', () => {
+  const later = '{"Work":[],"Home":[]}';
+  const other = '{"Other tab":[]}';
+
+  // What the device holds when the next page opens: the stored board after `stored` writes, and
+  // the one a page kept on the revision it had read.
+  it.each<[string, { writes: string[]; keptOn: number; kept: string }, string, boolean]>([
+    ['made on the stored revision: it becomes the stored board', { writes: [board], keptOn: 1, kept: later }, later, false],
+    ['with no board stored yet: it becomes the stored board', { writes: [], keptOn: 0, kept: later }, later, false],
+    ['whose write did finish: nothing changes', { writes: [board, later], keptOn: 1, kept: later }, later, false],
+    ['overtaken by another tab: the other board stays, and the kept one is kept aside', { writes: [board, other], keptOn: 1, kept: later }, other, true],
+  ])('%s', async (_case, { writes, keptOn, kept }, expected, asideExpected) => {
+    const first = await openIndexedDbStore(indexedDB, localStorage);
+    for (const text of writes) await first.writeString('categories', text);
+    first.close();
+    localStorage.setItem(`${unsavedPrefix}categories`, JSON.stringify({ revision: keptOn, value: kept }));
+
+    const next = await openIndexedDbStore(indexedDB, localStorage);
+    expect(next.readString('categories')).toBe(expected);
+    const aside = next.keys().filter((key) => key.startsWith('categories.unsaved.'));
+    expect(aside.map((key) => next.readString(key))).toEqual(asideExpected ? [kept] : []);
+    expect(localStorage.getItem(`${unsavedPrefix}categories`)).toBeNull();
+    // Taken for good: a later start finds the same.
+    const again = await openIndexedDbStore(indexedDB, localStorage);
+    expect(again.readString('categories')).toBe(expected);
+  });
+
+  it('is kept at once, and let go once a write of the same board has finished', async () => {
+    const store = await openIndexedDbStore(indexedDB, localStorage);
+    await store.writeString('categories', board);
+    store.keepUnsaved('categories', later);
+    expect(JSON.parse(localStorage.getItem(`${unsavedPrefix}categories`) ?? 'null')).toEqual({ revision: 1, value: later });
+    // An older board finishing its write does not let the newer one go.
+    await store.replaceString('categories', board, board);
+    expect(localStorage.getItem(`${unsavedPrefix}categories`)).not.toBeNull();
+    await store.replaceString('categories', board, later);
+    expect(localStorage.getItem(`${unsavedPrefix}categories`)).toBeNull();
   });
 });
 

@@ -17,16 +17,54 @@ const durable = { durability: 'strict' } as const;
 const revisionSuffix = '\u0000revision';
 const revisionKey = (key: string) => key + revisionSuffix;
 
+/**
+ * Where a page going away keeps a value whose write had not finished: localStorage is written at
+ * once. Outside the app's localStorage namespace, so the move of older values never takes it.
+ */
+export const unsavedPrefix = 'velmor-unsaved.';
+
+interface Unsaved {
+  /** The revision the value was made on. */
+  readonly revision: number;
+  readonly value: string;
+}
+
 /** The app's values in one IndexedDB object store, read whole when the store is opened. */
 export class IndexedDbStore implements KeyValueStore {
   private readonly db: Database;
   private readonly values: Map<string, unknown>;
   private readonly revisions: Map<string, number>;
+  private readonly legacy: Storage | null;
+  /** Values kept by `keepUnsaved`, until a write of the same value has finished. */
+  private readonly unsaved = new Map<string, string>();
 
-  constructor(db: Database, values: Map<string, unknown>, revisions: Map<string, number>) {
+  constructor(db: Database, values: Map<string, unknown>, revisions: Map<string, number>, legacy: Storage | null = null) {
     this.db = db;
     this.values = values;
     this.revisions = revisions;
+    this.legacy = legacy;
+  }
+
+  keepUnsaved(key: string, value: string): void {
+    if (!this.legacy) return;
+    const kept: Unsaved = { revision: this.revisions.get(key) ?? 0, value };
+    try {
+      this.legacy.setItem(unsavedPrefix + key, JSON.stringify(kept));
+      this.unsaved.set(key, value);
+    } catch {
+      // The page is going away: nothing more can be done, and the notice already says why.
+    }
+  }
+
+  /** A write has finished: a kept copy of the same value is no longer needed. */
+  private written(key: string, value: string): void {
+    if (this.unsaved.get(key) !== value) return;
+    this.unsaved.delete(key);
+    try {
+      this.legacy?.removeItem(unsavedPrefix + key);
+    } catch {
+      // Left for the next open, which finds the value written and drops it.
+    }
   }
 
   readString(key: string): string | null {
@@ -48,6 +86,7 @@ export class IndexedDbStore implements KeyValueStore {
     await tx.done;
     this.values.set(key, value);
     this.revisions.set(key, revision + 1);
+    this.written(key, value);
   }
 
   async replaceString(key: string, expected: string | null, value: string): Promise<boolean> {
@@ -67,6 +106,7 @@ export class IndexedDbStore implements KeyValueStore {
     if (matches) {
       this.values.set(key, value);
       this.revisions.set(key, revision + 1);
+      this.written(key, value);
     } else {
       this.remember(key, current, revision);
     }
@@ -117,12 +157,13 @@ export async function openIndexedDbStore(factory: IDBFactory | undefined, legacy
     }
     await tx.done;
     if (legacy) await moveLegacyValues(db, values, revisions, legacy, prefix);
+    if (legacy) await takeUnsaved(db, values, revisions, legacy);
   } catch (error) {
     // The next attempt opens its own connection.
     db.close();
     throw error;
   }
-  return new IndexedDbStore(db, values, revisions);
+  return new IndexedDbStore(db, values, revisions, legacy);
 }
 
 async function moveLegacyValues(
@@ -157,6 +198,49 @@ async function moveLegacyValues(
     revisions.set(key, revision);
   }
   for (const [key] of moving) legacy.removeItem(prefix + key);
+}
+
+/**
+ * Takes the values a page kept as it went away. One made on the revision still stored becomes the
+ * stored value; one already written is dropped; one overtaken by another tab's write is kept aside
+ * under a key of its own, so that neither is lost.
+ */
+async function takeUnsaved(db: Database, values: Map<string, unknown>, revisions: Map<string, number>, legacy: Storage): Promise<void> {
+  let found: Array<[string, string]>;
+  try {
+    found = legacyKeys(legacy, unsavedPrefix).map((key) => [key, legacy.getItem(unsavedPrefix + key) ?? '']);
+  } catch {
+    return;
+  }
+  if (found.length === 0) return;
+  const tx = db.transaction(valueStoreName, 'readwrite', durable);
+  const taken: Array<[string, string, number]> = [];
+  for (const [key, text] of found) {
+    let kept: Unsaved | null = null;
+    try {
+      const parsed = JSON.parse(text) as Partial<Unsaved>;
+      if (typeof parsed.revision === 'number' && typeof parsed.value === 'string') kept = { revision: parsed.revision, value: parsed.value };
+    } catch {
+      // Kept aside below as it is.
+    }
+    const revision = revisions.get(key) ?? 0;
+    if (kept && kept.value === values.get(key)) continue;
+    if (kept && kept.revision === revision) {
+      void tx.store.put(kept.value, key);
+      void tx.store.put(revision + 1, revisionKey(key));
+      taken.push([key, kept.value, revision + 1]);
+    } else {
+      const aside = `${key}.unsaved.${new Date().toISOString()}`;
+      void tx.store.put(kept?.value ?? text, aside);
+      taken.push([aside, kept?.value ?? text, -1]);
+    }
+  }
+  await tx.done;
+  for (const [key, value, revision] of taken) {
+    values.set(key, value);
+    if (revision >= 0) revisions.set(key, revision);
+  }
+  for (const [key] of found) legacy.removeItem(unsavedPrefix + key);
 }
 
 /** IndexedDB, or localStorage where IndexedDB cannot be opened. */

@@ -16,6 +16,11 @@ export interface KeyValueStore {
   replaceString(key: string, expected: string | null, value: string): Promise<boolean>;
   /** Reads `key` from the device again, for a value another tab may have written. */
   refresh(key: string): Promise<void>;
+  /**
+   * Keeps `value` for `key` at once, synchronously, for a page that is going away before a write
+   * under way can finish; the next open takes it, unless `key` was written since.
+   */
+  keepUnsaved?(key: string, value: string): void;
 }
 
 /** Obtains the store asynchronously; the first success is handed out again, failures are forgotten. */
@@ -58,6 +63,14 @@ export class LocalStorageStore implements KeyValueStore {
 
   readString(key: string): string | null {
     return this.storage.getItem(this.prefix + key);
+  }
+
+  keepUnsaved(key: string, value: string): void {
+    try {
+      this.storage.setItem(this.prefix + key, value);
+    } catch {
+      // The page is going away: nothing more can be done, and the notice already says why.
+    }
   }
 
   keys(): string[] {
@@ -108,6 +121,8 @@ export function localStorageSource(win: Window = window, prefix = storageKeyPref
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, unknown>();
   readonly writes: Array<{ key: string; value: string }> = [];
+  /** What `keepUnsaved` was handed, oldest first. */
+  readonly keptUnsaved: Array<{ key: string; value: string }> = [];
   /** How many of the next obtain attempts fail. */
   failObtain = 0;
   /** The error a failing obtain throws. */
@@ -143,6 +158,10 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   keys(): string[] {
     return [...this.values.keys()];
+  }
+
+  keepUnsaved(key: string, value: string): void {
+    this.keptUnsaved.push({ key, value });
   }
 
   async writeString(key: string, value: string): Promise<void> {
