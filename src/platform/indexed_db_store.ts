@@ -173,13 +173,7 @@ async function moveLegacyValues(
   legacy: Storage,
   prefix: string,
 ): Promise<void> {
-  let moving: Array<[string, string]>;
-  try {
-    moving = legacyKeys(legacy, prefix).map((key) => [key, legacy.getItem(prefix + key) ?? '']);
-  } catch {
-    // localStorage blocked: nothing can have been kept there.
-    return;
-  }
+  const moving = readPrefixed(legacy, prefix);
   if (moving.length === 0) return;
   // A value still in localStorage is never older than the one here: the move removes it once
   // copied, and only the fallback store (or an older version of the app) writes there after.
@@ -200,18 +194,23 @@ async function moveLegacyValues(
   for (const [key] of moving) legacy.removeItem(prefix + key);
 }
 
+/** The values under `prefix` in localStorage, by key without it. */
+function readPrefixed(storage: Storage, prefix: string): Array<[string, string]> {
+  try {
+    return legacyKeys(storage, prefix).map((key) => [key, storage.getItem(prefix + key) ?? '']);
+  } catch {
+    // localStorage blocked: nothing can have been kept there.
+    return [];
+  }
+}
+
 /**
  * Takes the values a page kept as it went away. One made on the revision still stored becomes the
  * stored value; one already written is dropped; one overtaken by another tab's write is kept aside
  * under a key of its own, so that neither is lost.
  */
 async function takeUnsaved(db: Database, values: Map<string, unknown>, revisions: Map<string, number>, legacy: Storage): Promise<void> {
-  let found: Array<[string, string]>;
-  try {
-    found = legacyKeys(legacy, unsavedPrefix).map((key) => [key, legacy.getItem(unsavedPrefix + key) ?? '']);
-  } catch {
-    return;
-  }
+  const found = readPrefixed(legacy, unsavedPrefix);
   if (found.length === 0) return;
   const tx = db.transaction(valueStoreName, 'readwrite', durable);
   const taken: Array<[string, string, number]> = [];
