@@ -2,6 +2,11 @@ import type { BoardOperation } from './board_operations';
 import { Task } from './task';
 
 export type TaskList = readonly Task[];
+/** A task's content, apart from its identity. */
+export interface TaskContent {
+  readonly name: string;
+  readonly isCompleted: boolean;
+}
 export type BoardEntry = readonly [name: string, tasks: TaskList];
 
 /**
@@ -138,6 +143,40 @@ export class BoardModel {
     this.onOperation?.({ kind: 'moveTask', category: categoryName, task, before });
   }
 
+  /**
+   * Adds another board's content without removing or renaming anything: categories this board
+   * lacks are appended with their tasks, in the other board's order; in a category on both, the
+   * other's tasks that this one lacks (by name and flag, counting repeats) are appended. Merging
+   * the same content twice adds nothing the second time.
+   */
+  mergeBoard(entries: ReadonlyArray<readonly [string, readonly TaskContent[]]>): void {
+    const content = entries.map(([name, tasks]) => [name, tasks.map(({ name, isCompleted }) => ({ name, isCompleted }))] as const);
+    for (const [name, tasks] of content) {
+      const list = this.board.get(name);
+      if (list === undefined) {
+        this.set(name, tasks.map((task) => new Task(task.name, task.isCompleted)));
+        continue;
+      }
+      const have = new Map<string, number>();
+      for (const task of list) have.set(contentKey(task), (have.get(contentKey(task)) ?? 0) + 1);
+      const added: Task[] = [];
+      for (const task of tasks) {
+        const left = have.get(contentKey(task)) ?? 0;
+        if (left > 0) have.set(contentKey(task), left - 1);
+        else added.push(new Task(task.name, task.isCompleted));
+      }
+      if (added.length > 0) this.set(name, [...list, ...added]);
+    }
+    this.onOperation?.({ kind: 'mergeBoard', entries: content });
+  }
+
+  /** The whole board replaced by another's content, as a change of the user's (unlike `replaceBoard`). */
+  restoreBoard(entries: ReadonlyArray<readonly [string, readonly TaskContent[]]>): void {
+    const content = entries.map(([name, tasks]) => [name, tasks.map(({ name, isCompleted }) => ({ name, isCompleted }))] as const);
+    this.replaceBoard(content.map(([name, tasks]) => [name, tasks.map((task) => new Task(task.name, task.isCompleted))] as const));
+    this.onOperation?.({ kind: 'restoreBoard', entries: content });
+  }
+
   /** The board becomes the given one, in its order, with its lists and tasks. */
   replaceBoard(entries: Iterable<readonly [string, readonly Task[]]>): void {
     const next = new Map<string, TaskList>();
@@ -158,6 +197,10 @@ export class BoardModel {
   private bump(task: Task): void {
     this.revisions.set(task, this.taskRevision(task) + 1);
   }
+}
+
+function contentKey(task: TaskContent): string {
+  return `${task.isCompleted ? 1 : 0}${task.name}`;
 }
 
 /** Whether reorder indices over `n` items are in range and move something. */

@@ -1,4 +1,4 @@
-import type { BoardModel } from './board_model';
+import type { BoardModel, TaskContent } from './board_model';
 import type { Task } from './task';
 
 /**
@@ -16,7 +16,11 @@ export type BoardOperation =
   | { readonly kind: 'removeTask'; readonly category: string; readonly task: Task }
   | { readonly kind: 'restoreTask'; readonly category: string; readonly task: Task }
   | { readonly kind: 'moveCategory'; readonly name: string; readonly before: string | null }
-  | { readonly kind: 'moveTask'; readonly category: string; readonly task: Task; readonly before: Task | null };
+  | { readonly kind: 'moveTask'; readonly category: string; readonly task: Task; readonly before: Task | null }
+  | { readonly kind: 'mergeBoard'; readonly entries: BoardContent }
+  | { readonly kind: 'restoreBoard'; readonly entries: BoardContent };
+
+type BoardContent = ReadonlyArray<readonly [string, readonly TaskContent[]]>;
 
 function isOnBoard(model: BoardModel, task: Task): boolean {
   return model.entries().some(([, tasks]) => tasks.includes(task));
@@ -60,6 +64,12 @@ export function replayOperation(model: BoardModel, operation: BoardOperation): v
       if (from >= 0 && to >= 0) model.moveCategory(from, to);
       return;
     }
+    case 'mergeBoard':
+      model.mergeBoard(operation.entries);
+      return;
+    case 'restoreBoard':
+      model.restoreBoard(operation.entries);
+      return;
     case 'moveTask': {
       const list = model.tasksOf(operation.category);
       if (!list) return;

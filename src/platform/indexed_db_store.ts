@@ -89,6 +89,15 @@ export class IndexedDbStore implements KeyValueStore {
     this.written(key, value);
   }
 
+  async remove(key: string): Promise<void> {
+    const tx = this.db.transaction(valueStoreName, 'readwrite', durable);
+    void tx.store.delete(key);
+    void tx.store.delete(revisionKey(key));
+    await tx.done;
+    this.values.delete(key);
+    this.revisions.delete(key);
+  }
+
   async replaceString(key: string, expected: string | null, value: string): Promise<boolean> {
     // One read-write transaction: no other tab can write between the check and the write.
     const tx = this.db.transaction(valueStoreName, 'readwrite', durable);

@@ -14,6 +14,8 @@ export interface KeyValueStore {
    * written meanwhile). False when it did not; `readString` then answers with what is there now.
    */
   replaceString(key: string, expected: string | null, value: string): Promise<boolean>;
+  /** Removes the value under `key`; settles once it is gone from the device. */
+  remove(key: string): Promise<void>;
   /** Reads `key` from the device again, for a value another tab may have written. */
   refresh(key: string): Promise<void>;
   /**
@@ -80,6 +82,15 @@ export class LocalStorageStore implements KeyValueStore {
   writeString(key: string, value: string): Promise<void> {
     try {
       this.storage.setItem(this.prefix + key, value);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
+  }
+
+  remove(key: string): Promise<void> {
+    try {
+      this.storage.removeItem(this.prefix + key);
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(asError(error));
@@ -174,6 +185,11 @@ export class MemoryKeyValueStore implements KeyValueStore {
     if (used > this.capacity) throw new DOMException('the store is full', 'QuotaExceededError');
     this.values.set(key, value);
     this.writes.push({ key, value });
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
   }
 
   async replaceString(key: string, expected: string | null, value: string): Promise<boolean> {
