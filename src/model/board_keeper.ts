@@ -3,6 +3,7 @@ import type { TabCoordinator } from '../platform/tab_coordination';
 import { BoardModel, type BoardEntry } from './board_model';
 import { replayOperation, type BoardOperation } from './board_operations';
 import { boardKey, decodeBoard, encodeBoard, keptKeyPrefix } from './board_storage';
+import { KeptBoards } from './kept_boards';
 import { keepIdentities } from './task_matching';
 import type { Task } from './task';
 
@@ -110,6 +111,17 @@ export class BoardKeeper {
   private readonly record = (operation: BoardOperation): void => {
     this.pending.push(operation);
   };
+
+  /** When this tab last wrote the board to the store; null before its first save. */
+  get lastSavedAt(): Date | null {
+    return this.savedAt;
+  }
+  private savedAt: Date | null = null;
+
+  /** The boards kept aside in the store, once it is obtained. */
+  async keptBoards(): Promise<KeptBoards> {
+    return new KeptBoards(await this.obtain());
+  }
 
   /** Whether a change has not reached the store yet. */
   get hasUnsavedChanges(): boolean {
@@ -292,6 +304,7 @@ export class BoardKeeper {
         throw error;
       }
       if (written) {
+        this.savedAt = this.now();
         this.stored = text;
         this.base = entries;
         this.pending.splice(0, count);
