@@ -4,7 +4,8 @@ import { browserStoreSource } from './platform/indexed_db_store';
 // The stored board is opened and read while the app's code is still on its way: both take tens
 // of milliseconds on a phone, and the board cannot paint before either has finished. Opening
 // reads and writes nothing the app's loading has not yet seen; saves still wait for that load.
-const storeSource = browserStoreSource();
+// The rule for boards found kept elsewhere is fetched only on a start that finds one.
+const storeSource = browserStoreSource(window, () => import('./model/stored_board_choice').then((m) => m.storedValuePolicy()));
 void storeSource.obtain().catch(() => {
   // The board keeper obtains the store again and reports what went wrong.
 });

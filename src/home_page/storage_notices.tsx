@@ -6,12 +6,35 @@ function save(file: Download | null): void {
   if (file) downloadText(file.fileName, file.text);
 }
 
-/** What the board screen says about storage: saves that fail, and a stored board that could not be read. */
+async function saveAll(files: Promise<Download[]>): Promise<void> {
+  for (const file of await files) save(file);
+}
+
+/**
+ * What the board screen says about storage: saves that fail, a saved board that could not be
+ * opened or read, and boards kept aside that are offered back.
+ */
 export function StorageNotices({ keeper }: { keeper: BoardKeeper }) {
   const notices = useSyncExternalStore(keeper.subscribe, keeper.getNotices);
-  if (!notices.saveProblem && !notices.unreadable) return null;
+  if (!notices.saveProblem && !notices.unreadable && !notices.unopened && !notices.kept) return null;
   return (
     <div className="storage-notices" data-control>
+      {notices.unopened && (
+        <div className="storage-notice" role="alert">
+          <p className="storage-notice-title">Your saved board could not be opened.</p>
+          <p className="storage-notice-text">
+            {notices.unopened} Changes are kept for now, but may not survive the browser closing.
+          </p>
+          <div className="storage-notice-actions">
+            <button type="button" onClick={keeper.retryOpen}>
+              Retry
+            </button>
+            <button type="button" onClick={() => save(keeper.backup())}>
+              Download backup
+            </button>
+          </div>
+        </div>
+      )}
       {notices.saveProblem && (
         <div className="storage-notice" role="alert">
           <p className="storage-notice-title">Changes are not being saved</p>
@@ -22,6 +45,22 @@ export function StorageNotices({ keeper }: { keeper: BoardKeeper }) {
             </button>
             <button type="button" onClick={() => save(keeper.backup())}>
               Download backup
+            </button>
+          </div>
+        </div>
+      )}
+      {notices.kept && (
+        <div className="storage-notice" role="alert">
+          <p className="storage-notice-title">Changes made while your board could not be opened were kept.</p>
+          <div className="storage-notice-actions">
+            <button type="button" onClick={keeper.addKept}>
+              Add them to the board
+            </button>
+            <button type="button" onClick={() => void saveAll(keeper.keptCopies())}>
+              Download them
+            </button>
+            <button type="button" onClick={keeper.dismissKept}>
+              Dismiss
             </button>
           </div>
         </div>

@@ -191,7 +191,7 @@ describe('unreadable stored boards', () => {
     await settle();
     expect(store.values.get(boardKey)).toBe(big);
     expect(kept(store)).toEqual([]);
-    expect(keeper.getNotices()).toEqual({ saveProblem: reasons.cannotKeep, unreadable: { text: big } });
+    expect(keeper.getNotices()).toEqual({ saveProblem: reasons.cannotKeep, unreadable: { text: big }, unopened: null, kept: null });
     expect(errors.length).toBeGreaterThan(0);
 
     store.capacity = Infinity;

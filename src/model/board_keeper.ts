@@ -1,9 +1,9 @@
-import type { KeyValueStore, KeyValueStoreSource } from '../platform/key_value_store';
+import type { KeyValueStore, KeyValueStoreSource, StoreUnusable } from '../platform/key_value_store';
 import type { TabCoordinator } from '../platform/tab_coordination';
 import { BoardModel, type BoardEntry } from './board_model';
 import { replayOperation, type BoardOperation } from './board_operations';
 import { boardKey, decodeBoard, encodeBoard, keptKeyPrefix } from './board_storage';
-import { KeptBoards } from './kept_boards';
+import { keptBoardOf, KeptBoards } from './kept_boards';
 import { keepIdentities } from './task_matching';
 import type { Task } from './task';
 
@@ -13,6 +13,10 @@ export interface StorageNotices {
   readonly saveProblem: string | null;
   /** A stored board that could not be read, as it was found; null once dismissed. */
   readonly unreadable: { readonly text: string } | null;
+  /** Why the saved board could not be opened, while changes go to the fallback store. */
+  readonly unopened: string | null;
+  /** Boards kept aside because they were not made from the board, offered back; null once dismissed. */
+  readonly kept: { readonly keys: readonly string[] } | null;
 }
 
 export interface Download {
@@ -37,7 +41,7 @@ export interface BoardKeeperDeps {
   readonly report?: (job: Promise<unknown>) => void;
 }
 
-const noNotices: StorageNotices = { saveProblem: null, unreadable: null };
+const noNotices: StorageNotices = { saveProblem: null, unreadable: null, unopened: null, kept: null };
 
 export const reasons = {
   full: "The device's storage is full.",
@@ -45,7 +49,18 @@ export const reasons = {
   unreadable: 'The saved board could not be read from storage.',
   refused: 'The browser refused to store the board.',
   cannotKeep: 'Your saved board could not be read, and there is no room to keep a copy of it, so it is not written over.',
+  noDatabase: 'This browser does not let the app use its database.',
+  databaseFailed: "The browser's database did not open.",
+  moveFailed: "A board kept in the browser's other storage could not be moved into its database.",
 } as const;
+
+/** Why the saved board could not be opened, in the user's words. */
+export function unopenedReason(unusable: StoreUnusable): string {
+  const cause = reasonFor(unusable.error);
+  if (cause === reasons.full) return unusable.trouble === 'moveFailed' ? `${reasons.moveFailed} ${cause}` : cause;
+  if (unusable.trouble === 'missing') return reasons.noDatabase;
+  return unusable.trouble === 'moveFailed' ? reasons.moveFailed : reasons.databaseFailed;
+}
 
 /** The user's reason for a storage failure. */
 export function reasonFor(error: unknown): string {
@@ -145,13 +160,58 @@ export class BoardKeeper {
 
   private async obtain(): Promise<KeyValueStore> {
     try {
-      this.store = await this.deps.storeSource.obtain();
-      return this.store;
+      const store = await this.deps.storeSource.obtain();
+      if (store !== this.store) this.met(store);
+      return store;
     } catch (error) {
       this.setProblem(reasonFor(error) === reasons.refused ? reasons.blocked : reasonFor(error));
       throw error;
     }
   }
+
+  /** A store obtained for the first time: what it says of itself goes on the notices. */
+  private met(store: KeyValueStore): void {
+    this.store = store;
+    const offered = (store.keptAtOpen ?? []).filter((key) => {
+      const kind = keptBoardOf(key)?.kind;
+      return kind === 'unopened' || kind === 'unsaved';
+    });
+    this.setNotices({
+      ...this.notices,
+      unopened: store.unusable ? unopenedReason(store.unusable) : null,
+      kept: offered.length > 0 ? { keys: [...(this.notices.kept?.keys ?? []), ...offered] } : this.notices.kept,
+    });
+  }
+
+  /**
+   * Opens the store again after it could not be opened. When the database opens, the board
+   * stored there is put in place: the changes made meanwhile are in it where they were made
+   * from it, and otherwise kept aside and offered back.
+   */
+  retryOpen = (): void => {
+    const source = this.deps.storeSource;
+    if (!source.reopen) return this.retry();
+    const previous = this.lastSave;
+    const job = (async () => {
+      await settled(this.loading);
+      await settled(previous);
+      await this.tabs.exclusive(async () => {
+        const store = await source.reopen!().catch((error: unknown) => {
+          this.setProblem(reasonFor(error) === reasons.refused ? reasons.blocked : reasonFor(error));
+          throw error;
+        });
+        const was = this.store;
+        this.met(store);
+        if (store.unusable || store === was) return;
+        this.boardRead = false;
+        await this.readStored(store);
+      });
+      // Changes made before the database opened and not yet written go to it now.
+      if (this.pending.length > 0) await this.save();
+    })();
+    this.lastSave = job.catch(() => undefined);
+    this.report(job);
+  };
 
   /** Reads the stored board and puts it in place; throws, after keeping it aside, when it is unreadable. */
   private async readStored(store: KeyValueStore): Promise<void> {
@@ -169,9 +229,12 @@ export class BoardKeeper {
       throw error;
     }
     this.boardRead = true;
-    this.stored = text;
-    if (text === null) return;
-    const failure = this.takeBoard(text, []);
+    if (text === null) {
+      this.stored = null;
+      return;
+    }
+    // On a store opened again, what is on the board is matched up with what was read.
+    const failure = this.takeBoard(text, this.base);
     if (failure) {
       // Reported through the notice; the load still ends with the decoding failure.
       await this.keepAside(store).catch(() => undefined);
@@ -369,6 +432,48 @@ export class BoardKeeper {
   dismissUnreadable = (): void => {
     this.setNotices({ ...this.notices, unreadable: null });
   };
+
+  /** Leaves the kept boards where they are, offered no more. */
+  dismissKept = (): void => {
+    this.setNotices({ ...this.notices, kept: null });
+  };
+
+  /** The kept boards, each merged into the board as one change of the user's, and saved. */
+  addKept = (): void => {
+    const offered = this.notices.kept;
+    if (!offered) return;
+    const job = (async () => {
+      const kept = await this.keptBoards();
+      const boards: Array<Array<[string, Task[]]>> = [];
+      for (const key of offered.keys) {
+        const text = kept.read(key);
+        if (text === null) continue;
+        try {
+          boards.push(decodeBoard(text));
+        } catch {
+          // One that cannot be read stays where it is, kept like any other.
+        }
+      }
+      this.deps.update(() => {
+        for (const board of boards) this.deps.board.mergeBoard(board);
+        this.deps.boardReplaced();
+      });
+      this.dismissKept();
+      await this.save();
+    })();
+    this.report(job);
+  };
+
+  /** The kept boards, each exactly as kept. */
+  async keptCopies(): Promise<Download[]> {
+    const offered = this.notices.kept?.keys ?? [];
+    const kept = await this.keptBoards();
+    const stamp = dateStamp(this.now());
+    return offered.flatMap((key, i) => {
+      const text = kept.read(key);
+      return text === null ? [] : [{ fileName: `velmor-kept-board-${stamp}${i > 0 ? `-${i + 1}` : ''}.json`, text }];
+    });
+  }
 
   /** The current board as a file in the stored format. */
   backup(): Download {

@@ -1,13 +1,24 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserStoreSource, databaseName, openIndexedDbStore as openStore, unsavedPrefix, valueStoreName, type IndexedDbStore } from './indexed_db_store';
-import { LocalStorageStore } from './key_value_store';
+import {
+  browserStoreSource,
+  databaseName,
+  IndexedDbStore as IndexedDbStoreClass,
+  openIndexedDbStore as openStore,
+  unsavedPrefix,
+  valueStoreName,
+  type IndexedDbStore,
+} from './indexed_db_store';
+import { storedValuePolicy } from '../model/stored_board_choice';
+import { LocalStorageStore, madeFromPrefix, type KeyValueStore, type StoreTrouble } from './key_value_store';
 
 // Each test's connections are closed after it, so that the next can start from no database.
 const opened: IndexedDbStore[] = [];
-async function openIndexedDbStore(...args: Parameters<typeof openStore>): Promise<IndexedDbStore> {
-  const store = await openStore(...args);
+const keptAt = new Date('2026-12-20T09:30:00.000Z');
+const policy = () => Promise.resolve(storedValuePolicy(() => keptAt));
+async function openIndexedDbStore(factory: IDBFactory | undefined, legacy: Storage | null): Promise<IndexedDbStore> {
+  const store = await openStore(factory, legacy, policy);
   opened.push(store);
   return store;
 }
@@ -163,7 +174,7 @@ describe('a board kept as the page went away', () => {
 describe('the browser store source', () => {
   it('falls back to localStorage where IndexedDB cannot be opened', async () => {
     const win = { indexedDB: undefined, localStorage } as unknown as Window;
-    const store = await browserStoreSource(win).obtain();
+    const store = await browserStoreSource(win, policy).obtain();
     expect(store).toBeInstanceOf(LocalStorageStore);
     await store.writeString('categories', board);
     expect(localStorage.getItem('velmor.categories')).toBe(board);
@@ -178,9 +189,126 @@ describe('the browser store source', () => {
         throw new DOMException('storage is disabled', 'SecurityError');
       },
     } as unknown as Window;
-    const source = browserStoreSource(win);
+    const source = browserStoreSource(win, policy);
     await expect(source.obtain()).rejects.toThrow('IndexedDB is not available');
     await expect(source.obtain()).rejects.toThrow();
     expect(attempts).toBe(2);
+  });
+});
+
+describe('a database that cannot be used', () => {
+  const refusing = {
+    open() {
+      throw new DOMException('the operation is insecure', 'SecurityError');
+    },
+  } as unknown as IDBFactory;
+
+  async function makeNewerDatabase(): Promise<void> {
+    const db = await openDB(databaseName, 2, { upgrade: (d) => void d.createObjectStore(valueStoreName) });
+    db.close();
+  }
+
+  // Each fault, and how the store tells it apart.
+  it.each<[string, () => Promise<IDBFactory | undefined>, StoreTrouble]>([
+    ['no IndexedDB at all', () => Promise.resolve(undefined), 'missing'],
+    ['open refused outright', () => Promise.resolve(refusing), 'missing'],
+    ['the open request fails', () => makeNewerDatabase().then(() => indexedDB), 'failed'],
+    [
+      'reading fails',
+      () => {
+        vi.spyOn(IDBObjectStore.prototype, 'openCursor').mockImplementation(() => {
+          throw new DOMException('the transaction was aborted', 'AbortError');
+        });
+        return Promise.resolve(indexedDB);
+      },
+      'failed',
+    ],
+  ])('%s: the fallback store says so, and keeps what it is given as made from no known board', async (_case, fault, trouble) => {
+    const factory = await fault();
+    const win = { indexedDB: factory, localStorage } as unknown as Window;
+    const store = await browserStoreSource(win, policy).obtain();
+    vi.restoreAllMocks();
+    expect(store).toBeInstanceOf(LocalStorageStore);
+    expect(store.unusable?.trouble).toBe(trouble);
+    await store.writeString('categories', board);
+    expect(localStorage.getItem('velmor.categories')).toBe(board);
+    expect(localStorage.getItem(`${madeFromPrefix}categories`)).toBe('none');
+  });
+
+  it('a failed move leaves the localStorage copy, says why, and the next start moves it in', async () => {
+    localStorage.setItem('velmor.categories', board);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+    });
+    const source = browserStoreSource({ indexedDB, localStorage } as unknown as Window, policy);
+    const during = await source.obtain();
+    put.mockRestore();
+    expect(during.unusable?.trouble).toBe('moveFailed');
+    expect((during.unusable?.error as DOMException).name).toBe('QuotaExceededError');
+    expect(during.readString('categories')).toBe(board);
+    expect(localStorage.getItem('velmor.categories')).toBe(board);
+
+    const after = await source.reopen();
+    expect(after.unusable).toBeUndefined();
+    expect(after.readString('categories')).toBe(board);
+    expect(await rawValues()).toEqual({ categories: board });
+    expect(localStorage.getItem('velmor.categories')).toBeNull();
+    (after as IndexedDbStore).close();
+  });
+
+  it('an aborted move transaction is a failed move too', async () => {
+    localStorage.setItem('velmor.categories', board);
+    const transaction = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
+      const tx = transaction.apply(this, args);
+      if (tx.mode === 'readwrite') queueMicrotask(() => tx.abort());
+      return tx;
+    });
+    const store = await browserStoreSource({ indexedDB, localStorage } as unknown as Window, policy).obtain();
+    vi.restoreAllMocks();
+    if (store instanceof IndexedDbStoreClass) store.close();
+    expect((store as KeyValueStore).unusable?.trouble).toBe('moveFailed');
+    expect(localStorage.getItem('velmor.categories')).toBe(board);
+  });
+});
+
+describe('boards made while the database could not be used', () => {
+  const meanwhile = '{"Meanwhile":[]}';
+
+  it('one made from no known board is kept aside beside a different stored board, and offered', async () => {
+    const first = await openIndexedDbStore(indexedDB, localStorage);
+    await first.writeString('categories', board);
+    first.close();
+    // A start on which the database failed wrote to the fallback store.
+    const fallback = new LocalStorageStore(localStorage);
+    await fallback.writeString('categories', meanwhile);
+
+    const next = await openIndexedDbStore(indexedDB, localStorage);
+    expect(next.readString('categories')).toBe(board);
+    expect(next.keptAtOpen).toEqual(['categories.unopened.2026-12-20T09:30:00.000Z']);
+    expect(next.readString('categories.unopened.2026-12-20T09:30:00.000Z')).toBe(meanwhile);
+    expect(localStorage.getItem('velmor.categories')).toBeNull();
+    expect(localStorage.getItem(`${madeFromPrefix}categories`)).toBeNull();
+  });
+
+  it('one made from the stored revision replaces it', async () => {
+    const first = await openIndexedDbStore(indexedDB, localStorage);
+    await first.writeString('categories', board);
+    first.close();
+    localStorage.setItem('velmor.categories', meanwhile);
+    localStorage.setItem(`${madeFromPrefix}categories`, '1');
+    const next = await openIndexedDbStore(indexedDB, localStorage);
+    expect(next.readString('categories')).toBe(meanwhile);
+    expect(next.keptAtOpen).toEqual([]);
+  });
+
+  it('the fallback store keeps the mark of what its board was made from across writes', async () => {
+    localStorage.setItem('velmor.categories', board);
+    localStorage.setItem(`${madeFromPrefix}categories`, '4');
+    const store = new LocalStorageStore(localStorage);
+    await store.writeString('categories', meanwhile);
+    expect(localStorage.getItem(`${madeFromPrefix}categories`)).toBe('4');
+    await store.remove('categories');
+    expect(localStorage.getItem(`${madeFromPrefix}categories`)).toBeNull();
   });
 });

@@ -1,5 +1,17 @@
-import { openDB, type IDBPDatabase } from 'idb';
-import { cachingSource, legacyKeys, LocalStorageStore, storageKeyPrefix, type KeyValueStore, type KeyValueStoreSource } from './key_value_store';
+import { wrap, type IDBPDatabase } from 'idb';
+import {
+  cachingSource,
+  legacyKeys,
+  LocalStorageStore,
+  madeFromOf,
+  madeFromPrefix,
+  storageKeyPrefix,
+  StoreUnusable,
+  type KeyValueStore,
+  type KeyValueStoreSource,
+} from './key_value_store';
+
+export { StoreUnusable, type StoreTrouble } from './key_value_store';
 
 export const databaseName = 'velmor';
 export const valueStoreName = 'values';
@@ -38,7 +50,11 @@ export class IndexedDbStore implements KeyValueStore {
   /** Values kept by `keepUnsaved`, until a write of the same value has finished. */
   private readonly unsaved = new Map<string, string>();
 
-  constructor(db: Database, values: Map<string, unknown>, revisions: Map<string, number>, legacy: Storage | null = null) {
+  /** Keys of the values that opening kept aside, for the app to offer back. */
+  readonly keptAtOpen: readonly string[];
+
+  constructor(db: Database, values: Map<string, unknown>, revisions: Map<string, number>, legacy: Storage | null = null, keptAtOpen: readonly string[] = []) {
+    this.keptAtOpen = keptAtOpen;
     this.db = db;
     this.values = values;
     this.revisions = revisions;
@@ -141,66 +157,164 @@ export class IndexedDbStore implements KeyValueStore {
 }
 
 /**
- * Opens the app's database and reads every value. Values an earlier version kept in
- * localStorage are moved in first: written here, and only once that write is on disk removed
- * there, so a kill at any point leaves them in one place or the other (or, briefly, both,
- * which the next start settles the same way).
+ * What the other places hold for one key when the database opens: a board in localStorage (from
+ * the fallback store or an older version) and one a page kept as it went away, each with the
+ * revision it was made from.
  */
-export async function openIndexedDbStore(factory: IDBFactory | undefined, legacy: Storage | null, prefix = storageKeyPrefix): Promise<IndexedDbStore> {
-  if (!factory) throw new Error('IndexedDB is not available');
-  const db = await openDB(databaseName, 1, {
-    upgrade(database) {
-      database.createObjectStore(valueStoreName);
-    },
+export interface FoundValues {
+  readonly main: { readonly text: string; readonly revision: number } | null;
+  readonly fallback: { readonly text: string; readonly madeFrom: number | 'none' } | null;
+  readonly unsaved: { readonly text: string; readonly madeFrom: number | 'none' } | null;
+}
+
+/** The decision for one key: what the database must hold from now on, and what to keep aside where. */
+export interface Settlement {
+  readonly write: string | null;
+  readonly keep: ReadonlyArray<{ readonly key: string; readonly text: string }>;
+}
+
+/** Decides what becomes of values found elsewhere; `values` is what the database holds. */
+export type SettleValues = (key: string, found: FoundValues, values: ReadonlyMap<string, unknown>) => Settlement;
+
+/** The decision's code, fetched only on a start that finds something to decide. */
+export type SettlePolicy = () => Promise<SettleValues>;
+
+/**
+ * Opens the app's database and reads every value. Values kept in localStorage (by the fallback
+ * store, an older version, or a page going away) are then settled by `policy`: written here, and
+ * only once that write is on disk removed there, so a kill at any point leaves them in one place
+ * or the other (or, briefly, both, which the next start settles the same way).
+ */
+export async function openIndexedDbStore(
+  factory: IDBFactory | undefined,
+  legacy: Storage | null,
+  policy: SettlePolicy,
+  prefix = storageKeyPrefix,
+): Promise<IndexedDbStore> {
+  if (!factory) throw new StoreUnusable('missing', new Error('IndexedDB is not available'));
+  let opening: Promise<Database>;
+  try {
+    const request = factory.open(databaseName, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(valueStoreName);
     // A newer version that wants to change the database waits until this tab has reloaded (the
-    // tab keeps saving until then), rather than leaving it without a store.
-  });
+    // tab keeps saving until then), rather than leaving it without a store. An open that is
+    // blocked by another tab may never finish: it is a failure to open, not an empty store.
+    const opened = wrap(request) as Promise<Database>;
+    opening = new Promise<Database>((resolve, reject) => {
+      request.onblocked = () => {
+        reject(new DOMException('the database is in use by another tab', 'AbortError'));
+        // Should it open after all, nobody holds that connection.
+        opened.then((db) => db.close(), ignore);
+      };
+      opened.then(resolve, reject);
+    });
+  } catch (error) {
+    // Thrown at once, as private modes do: there is no database to hold a board.
+    throw new StoreUnusable('missing', error);
+  }
+  let db: Database;
+  try {
+    db = await opening;
+  } catch (error) {
+    throw new StoreUnusable('failed', error);
+  }
   const values = new Map<string, unknown>();
   const revisions = new Map<string, number>();
+  let kept: string[] = [];
   try {
-    const tx = db.transaction(valueStoreName, 'readonly');
-    for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
-      const key = String(cursor.key);
-      if (key.endsWith(revisionSuffix)) revisions.set(key.slice(0, -revisionSuffix.length), Number(cursor.value));
-      else values.set(key, cursor.value);
+    try {
+      const tx = db.transaction(valueStoreName, 'readonly');
+      for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
+        const key = String(cursor.key);
+        if (key.endsWith(revisionSuffix)) revisions.set(key.slice(0, -revisionSuffix.length), Number(cursor.value));
+        else values.set(key, cursor.value);
+      }
+      await tx.done;
+    } catch (error) {
+      throw new StoreUnusable('failed', error);
     }
-    await tx.done;
-    if (legacy) await moveLegacyValues(db, values, revisions, legacy, prefix);
-    if (legacy) await takeUnsaved(db, values, revisions, legacy);
+    if (legacy) {
+      try {
+        kept = await settleKeptValues(db, values, revisions, legacy, prefix, policy);
+      } catch (error) {
+        throw new StoreUnusable('moveFailed', error);
+      }
+    }
   } catch (error) {
     // The next attempt opens its own connection.
     db.close();
     throw error;
   }
-  return new IndexedDbStore(db, values, revisions, legacy);
+  return new IndexedDbStore(db, values, revisions, legacy, kept);
 }
 
-async function moveLegacyValues(
+/** Settles what localStorage holds for the app; the keys of the values kept aside. */
+async function settleKeptValues(
   db: Database,
   values: Map<string, unknown>,
   revisions: Map<string, number>,
   legacy: Storage,
   prefix: string,
-): Promise<void> {
-  const moving = readPrefixed(legacy, prefix);
-  if (moving.length === 0) return;
-  // A value still in localStorage is never older than the one here: the move removes it once
-  // copied, and only the fallback store (or an older version of the app) writes there after.
-  const tx = db.transaction(valueStoreName, 'readwrite', durable);
-  const moved = await Promise.all(
-    moving.map(async ([key, value]) => {
-      const revision = (((await tx.store.get(revisionKey(key))) as number | undefined) ?? 0) + 1;
-      void tx.store.put(value, key);
-      void tx.store.put(revision, revisionKey(key));
-      return [key, value, revision] as const;
-    }),
-  );
-  await tx.done;
-  for (const [key, value, revision] of moved) {
-    values.set(key, value);
-    revisions.set(key, revision);
+  policy: SettlePolicy,
+): Promise<string[]> {
+  const fallback = new Map(readPrefixed(legacy, prefix));
+  const unsaved = new Map(readPrefixed(legacy, unsavedPrefix));
+  if (fallback.size === 0 && unsaved.size === 0) return [];
+  const settle = await policy();
+  const writes: Array<[key: string, value: string, revision: number | null]> = [];
+  for (const key of new Set([...fallback.keys(), ...unsaved.keys()])) {
+    const stored = values.get(key);
+    const text = fallback.get(key);
+    const found: FoundValues = {
+      // A value that is not text is no board of the app's: anything may replace it.
+      main: typeof stored === 'string' ? { text: stored, revision: revisions.get(key) ?? 0 } : null,
+      fallback: text === undefined ? null : { text, madeFrom: madeFromOf(safeGet(legacy, madeFromPrefix + key)) },
+      unsaved: unsavedOf(unsaved.get(key)),
+    };
+    const { write, keep } = settle(key, found, values);
+    for (const aside of keep) writes.push([aside.key, aside.text, null]);
+    if (write !== null) writes.push([key, write, (revisions.get(key) ?? 0) + 1]);
   }
-  for (const [key] of moving) legacy.removeItem(prefix + key);
+  if (writes.length > 0) {
+    const tx = db.transaction(valueStoreName, 'readwrite', durable);
+    // A failed put fails the transaction, which is what is waited for.
+    for (const [key, value, revision] of writes) {
+      tx.store.put(value, key).catch(ignore);
+      if (revision !== null) tx.store.put(revision, revisionKey(key)).catch(ignore);
+    }
+    await tx.done;
+    for (const [key, value, revision] of writes) {
+      values.set(key, value);
+      if (revision !== null) revisions.set(key, revision);
+    }
+  }
+  for (const key of fallback.keys()) {
+    legacy.removeItem(prefix + key);
+    legacy.removeItem(madeFromPrefix + key);
+  }
+  for (const key of unsaved.keys()) legacy.removeItem(unsavedPrefix + key);
+  return writes.filter(([, , revision]) => revision === null).map(([key]) => key);
+}
+
+const ignore = (): void => {};
+
+function safeGet(storage: Storage, key: string): string | null {
+  try {
+    return storage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function unsavedOf(text: string | undefined): FoundValues['unsaved'] {
+  if (text === undefined) return null;
+  try {
+    const parsed = JSON.parse(text) as Partial<Unsaved>;
+    if (typeof parsed.revision === 'number' && typeof parsed.value === 'string') return { text: parsed.value, madeFrom: parsed.revision };
+  } catch {
+    // Kept as it is, made from nothing known.
+  }
+  return { text, madeFrom: 'none' };
 }
 
 /** The values under `prefix` in localStorage, by key without it. */
@@ -213,59 +327,47 @@ function readPrefixed(storage: Storage, prefix: string): Array<[string, string]>
   }
 }
 
-/**
- * Takes the values a page kept as it went away. One made on the revision still stored becomes the
- * stored value; one already written is dropped; one overtaken by another tab's write is kept aside
- * under a key of its own, so that neither is lost.
- */
-async function takeUnsaved(db: Database, values: Map<string, unknown>, revisions: Map<string, number>, legacy: Storage): Promise<void> {
-  const found = readPrefixed(legacy, unsavedPrefix);
-  if (found.length === 0) return;
-  const tx = db.transaction(valueStoreName, 'readwrite', durable);
-  const taken: Array<[string, string, number]> = [];
-  for (const [key, text] of found) {
-    let kept: Unsaved | null = null;
-    try {
-      const parsed = JSON.parse(text) as Partial<Unsaved>;
-      if (typeof parsed.revision === 'number' && typeof parsed.value === 'string') kept = { revision: parsed.revision, value: parsed.value };
-    } catch {
-      // Kept aside below as it is.
-    }
-    const revision = revisions.get(key) ?? 0;
-    if (kept && kept.value === values.get(key)) continue;
-    if (kept && kept.revision === revision) {
-      void tx.store.put(kept.value, key);
-      void tx.store.put(revision + 1, revisionKey(key));
-      taken.push([key, kept.value, revision + 1]);
-    } else {
-      const aside = `${key}.unsaved.${new Date().toISOString()}`;
-      void tx.store.put(kept?.value ?? text, aside);
-      taken.push([aside, kept?.value ?? text, -1]);
-    }
-  }
-  await tx.done;
-  for (const [key, value, revision] of taken) {
-    values.set(key, value);
-    if (revision >= 0) revisions.set(key, revision);
-  }
-  for (const [key] of found) legacy.removeItem(unsavedPrefix + key);
+/** The source's store, opened again from the start: after a failure, to see whether it has passed. */
+export interface ReopeningSource extends KeyValueStoreSource {
+  reopen(): Promise<KeyValueStore>;
 }
 
-/** IndexedDB, or localStorage where IndexedDB cannot be opened. */
-export function browserStoreSource(win: Window = window): KeyValueStoreSource {
-  return cachingSource(async () => {
+/**
+ * IndexedDB, or localStorage where IndexedDB cannot be used. The fallback store says why it is
+ * in use, and keeps whatever it is given beside the revision of the database's board it was made
+ * from (none, where the database could not be read), so that a later start can tell whether it
+ * may replace that board.
+ */
+export function browserStoreSource(win: Window, policy: SettlePolicy): ReopeningSource {
+  const open = async (): Promise<KeyValueStore> => {
     let legacy: Storage | null;
     try {
       legacy = win.localStorage;
     } catch {
       legacy = null;
     }
+    let factory: IDBFactory | undefined;
     try {
-      return await openIndexedDbStore(win.indexedDB, legacy);
+      factory = win.indexedDB;
     } catch (error) {
-      // Reading the property throws where storage is disabled altogether; then the first error says more.
+      factory = undefined;
       if (!legacy) throw error;
-      return new LocalStorageStore(legacy);
     }
-  });
+    try {
+      return await openIndexedDbStore(factory, legacy, policy);
+    } catch (error) {
+      const unusable = error instanceof StoreUnusable ? error : new StoreUnusable('failed', error);
+      // Reading the property throws where storage is disabled altogether; then the first error says more.
+      if (!legacy) throw unusable;
+      return new LocalStorageStore(legacy, storageKeyPrefix, unusable);
+    }
+  };
+  let source = cachingSource(open);
+  return {
+    obtain: () => source.obtain(),
+    reopen() {
+      source = cachingSource(open);
+      return source.obtain();
+    },
+  };
 }

@@ -23,11 +23,40 @@ export interface KeyValueStore {
    * under way can finish; the next open takes it, unless `key` was written since.
    */
   keepUnsaved?(key: string, value: string): void;
+  /** Set on a fallback store: why the device's database is not in use. */
+  readonly unusable?: StoreUnusable;
+  /** Keys of values that opening kept aside instead of letting them replace others, to be offered back. */
+  readonly keptAtOpen?: readonly string[];
 }
+
+/** Why the device's database is not in use, as far as the app can tell. */
+export type StoreTrouble =
+  /** IndexedDB is missing or refused outright: there can be no board in it. */
+  | 'missing'
+  /** A database that may hold the board failed to open or to be read: it is not an empty store. */
+  | 'failed'
+  /** Values kept elsewhere could not be moved into the database. */
+  | 'moveFailed';
+
+/** The database could not be used; `error` is what the browser said. */
+export class StoreUnusable extends Error {
+  readonly trouble: StoreTrouble;
+  readonly error: unknown;
+
+  constructor(trouble: StoreTrouble, error: unknown) {
+    super(error instanceof Error ? error.message : String(error));
+    this.name = 'StoreUnusable';
+    this.trouble = trouble;
+    this.error = error;
+  }
+}
+
 
 /** Obtains the store asynchronously; the first success is handed out again, failures are forgotten. */
 export interface KeyValueStoreSource {
   obtain(): Promise<KeyValueStore>;
+  /** Opens the store again from the start, after a failure, to see whether it has passed. */
+  reopen?(): Promise<KeyValueStore>;
 }
 
 export function cachingSource(open: () => Promise<KeyValueStore>): KeyValueStoreSource {
@@ -53,14 +82,33 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** localStorage under a namespace prefix: the store where IndexedDB cannot be opened. */
+/**
+ * Beside each value it keeps, the fallback store keeps the revision of the database's value it
+ * was made from: "none" for a value begun while the database could not be read. A value carries
+ * on from what it was made from, so that mark is set only by its first write.
+ */
+export const madeFromPrefix = 'velmor-made-from.';
+
+export function madeFromOf(mark: string | null): number | 'none' {
+  const revision = mark === null || mark === 'none' ? NaN : Number(mark);
+  return Number.isInteger(revision) && revision >= 0 ? revision : 'none';
+}
+
+/** localStorage under a namespace prefix: the store where IndexedDB cannot be used. */
 export class LocalStorageStore implements KeyValueStore {
   private readonly storage: Storage;
   private readonly prefix: string;
+  readonly unusable?: StoreUnusable;
 
-  constructor(storage: Storage, prefix = storageKeyPrefix) {
+  constructor(storage: Storage, prefix = storageKeyPrefix, unusable?: StoreUnusable) {
     this.storage = storage;
     this.prefix = prefix;
+    if (unusable) this.unusable = unusable;
+  }
+
+  private put(key: string, value: string): void {
+    if (this.storage.getItem(this.prefix + key) === null) this.storage.setItem(madeFromPrefix + key, 'none');
+    this.storage.setItem(this.prefix + key, value);
   }
 
   readString(key: string): string | null {
@@ -69,7 +117,7 @@ export class LocalStorageStore implements KeyValueStore {
 
   keepUnsaved(key: string, value: string): void {
     try {
-      this.storage.setItem(this.prefix + key, value);
+      this.put(key, value);
     } catch {
       // The page is going away: nothing more can be done, and the notice already says why.
     }
@@ -81,7 +129,7 @@ export class LocalStorageStore implements KeyValueStore {
 
   writeString(key: string, value: string): Promise<void> {
     try {
-      this.storage.setItem(this.prefix + key, value);
+      this.put(key, value);
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(asError(error));
@@ -91,6 +139,7 @@ export class LocalStorageStore implements KeyValueStore {
   remove(key: string): Promise<void> {
     try {
       this.storage.removeItem(this.prefix + key);
+      this.storage.removeItem(madeFromPrefix + key);
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(asError(error));
