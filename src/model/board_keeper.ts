@@ -206,11 +206,11 @@ export class BoardKeeper {
         this.boardRead = false;
         await this.readStored(store);
       });
-      // Changes made before the database opened and not yet written go to it now.
-      if (this.pending.length > 0) await this.save();
     })();
     this.lastSave = job.catch(() => undefined);
     this.report(job);
+    // Changes not yet written go to whichever store this ends on, once it has.
+    this.report(job.then(() => (this.pending.length > 0 ? this.save() : undefined), () => undefined));
   };
 
   /** Reads the stored board and puts it in place; throws, after keeping it aside, when it is unreadable. */
