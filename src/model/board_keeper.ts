@@ -1,28 +1,12 @@
-import type { KeyValueStore, KeyValueStoreSource, StoreUnusable } from '../platform/key_value_store';
-import type { TabCoordinator } from '../platform/tab_coordination';
+import type { KeyValueStore, KeyValueStoreSource } from '../platform/key_value_store';
+import { soloTabCoordinator, type TabCoordinator } from '../platform/tab_coordination';
 import { BoardModel, type BoardEntry } from './board_model';
 import { replayOperation, type BoardOperation } from './board_operations';
-import { boardKey, decodeBoard, encodeBoard, keptKeyPrefix } from './board_storage';
+import { boardKey, decodeBoard, encodeBoard } from './board_storage';
 import { keptBoardOf, KeptBoards } from './kept_boards';
+import { dateStamp, noNotices, reasonFor, reasons, unopenedReason, type Download, type StorageNotices } from './storage_notices';
 import { keepIdentities } from './task_matching';
 import type { Task } from './task';
-
-/** What the board screen tells the user about storage. */
-export interface StorageNotices {
-  /** Why changes are not reaching the store, in plain words; null while they are. */
-  readonly saveProblem: string | null;
-  /** A stored board that could not be read, as it was found; null once dismissed. */
-  readonly unreadable: { readonly text: string } | null;
-  /** Why the saved board could not be opened, while changes go to the fallback store. */
-  readonly unopened: string | null;
-  /** Boards kept aside because they were not made from the board, offered back; null once dismissed. */
-  readonly kept: { readonly keys: readonly string[] } | null;
-}
-
-export interface Download {
-  readonly fileName: string;
-  readonly text: string;
-}
 
 export interface BoardKeeperDeps {
   readonly storeSource: KeyValueStoreSource;
@@ -41,34 +25,7 @@ export interface BoardKeeperDeps {
   readonly report?: (job: Promise<unknown>) => void;
 }
 
-const noNotices: StorageNotices = { saveProblem: null, unreadable: null, unopened: null, kept: null };
-
-export const reasons = {
-  full: "The device's storage is full.",
-  blocked: 'Storage is blocked in this browser.',
-  unreadable: 'The saved board could not be read from storage.',
-  refused: 'The browser refused to store the board.',
-  cannotKeep: 'Your saved board could not be read, and there is no room to keep a copy of it, so it is not written over.',
-  noDatabase: 'This browser does not let the app use its database.',
-  databaseFailed: "The browser's database did not open.",
-  moveFailed: "A board kept in the browser's other storage could not be moved into its database.",
-} as const;
-
-/** Why the saved board could not be opened, in the user's words. */
-export function unopenedReason(unusable: StoreUnusable): string {
-  const cause = reasonFor(unusable.error);
-  if (cause === reasons.full) return unusable.trouble === 'moveFailed' ? `${reasons.moveFailed} ${cause}` : cause;
-  if (unusable.trouble === 'missing') return reasons.noDatabase;
-  return unusable.trouble === 'moveFailed' ? reasons.moveFailed : reasons.databaseFailed;
-}
-
-/** The user's reason for a storage failure. */
-export function reasonFor(error: unknown): string {
-  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  if (name === 'QuotaExceededError' || /quota/i.test(String(error))) return reasons.full;
-  if (name === 'SecurityError' || name === 'InvalidStateError' || name === 'NotAllowedError') return reasons.blocked;
-  return reasons.refused;
-}
+export { reasonFor, reasons, type Download, type StorageNotices } from './storage_notices';
 
 /**
  * Keeps the board in the store: every rule about what is read and written, when, and what
@@ -115,7 +72,7 @@ export class BoardKeeper {
 
   constructor(deps: BoardKeeperDeps) {
     this.deps = deps;
-    this.tabs = deps.tabs ?? soloTab();
+    this.tabs = deps.tabs ?? soloTabCoordinator();
     this.afterPaint = deps.afterPaint ?? (() => Promise.resolve());
     this.now = deps.now ?? (() => new Date());
     this.report = deps.report ?? ((job) => void job);
@@ -298,18 +255,11 @@ export class BoardKeeper {
   private async keepAside(store: KeyValueStore): Promise<void> {
     const text = this.held;
     if (text === null) return;
-    const keys = store.keys();
-    const alreadyKept = keys.some((key) => key.startsWith(keptKeyPrefix) && safeRead(store, key) === text);
-    if (!alreadyKept) {
-      const found = `${keptKeyPrefix}.${this.now().toISOString()}`;
-      let key = found;
-      for (let n = 2; keys.includes(key); n++) key = `${found}.${n}`;
-      try {
-        await store.writeString(key, text);
-      } catch (error) {
-        this.setProblem(reasons.cannotKeep);
-        throw error;
-      }
+    try {
+      await new KeptBoards(store).keep('unreadable', text, this.now());
+    } catch (error) {
+      this.setProblem(reasons.cannotKeep);
+      throw error;
     }
     if (this.held === text) this.held = null;
   }
@@ -443,17 +393,7 @@ export class BoardKeeper {
     const offered = this.notices.kept;
     if (!offered) return;
     const job = (async () => {
-      const kept = await this.keptBoards();
-      const boards: Array<Array<[string, Task[]]>> = [];
-      for (const key of offered.keys) {
-        const text = kept.read(key);
-        if (text === null) continue;
-        try {
-          boards.push(decodeBoard(text));
-        } catch {
-          // One that cannot be read stays where it is, kept like any other.
-        }
-      }
+      const boards = (await this.keptBoards()).readBoards(offered.keys);
       this.deps.update(() => {
         for (const board of boards) this.deps.board.mergeBoard(board);
         this.deps.boardReplaced();
@@ -466,13 +406,7 @@ export class BoardKeeper {
 
   /** The kept boards, each exactly as kept. */
   async keptCopies(): Promise<Download[]> {
-    const offered = this.notices.kept?.keys ?? [];
-    const kept = await this.keptBoards();
-    const stamp = dateStamp(this.now());
-    return offered.flatMap((key, i) => {
-      const text = kept.read(key);
-      return text === null ? [] : [{ fileName: `velmor-kept-board-${stamp}${i > 0 ? `-${i + 1}` : ''}.json`, text }];
-    });
+    return (await this.keptBoards()).downloads(this.notices.kept?.keys ?? [], this.now());
   }
 
   /** The current board as a file in the stored format. */
@@ -508,36 +442,9 @@ function contentOf(task: Task): string {
   return `${task.isCompleted ? 1 : 0}${task.name}`;
 }
 
-function safeRead(store: KeyValueStore, key: string): string | null {
-  try {
-    return store.readString(key);
-  } catch {
-    return null;
-  }
-}
-
-function dateStamp(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 function settled(promise: Promise<unknown>): Promise<void> {
   return promise.then(
     () => undefined,
     () => undefined,
   );
-}
-
-function soloTab(): TabCoordinator {
-  let last: Promise<unknown> = Promise.resolve();
-  return {
-    exclusive<T>(job: () => Promise<T>): Promise<T> {
-      const run = last.then(job, job);
-      last = run.catch(() => undefined);
-      return run;
-    },
-    announce: () => {},
-    listen: () => () => {},
-    close: () => {},
-  };
 }

@@ -1,5 +1,7 @@
 import type { KeyValueStore } from '../platform/key_value_store';
-import { boardKey } from './board_storage';
+import { boardKey, decodeBoard } from './board_storage';
+import { dateStamp, type Download } from './storage_notices';
+import type { Task } from './task';
 
 /**
  * Why a board was kept aside:
@@ -79,6 +81,30 @@ export class KeptBoards {
     const key = keptKey(kind, at, (candidate) => keys.has(candidate));
     await this.store.writeString(key, text);
     return key;
+  }
+
+  /** The boards under `keys` that can be read, decoded; the others stay as they are. */
+  readBoards(keys: readonly string[]): Array<Array<[string, Task[]]>> {
+    const boards: Array<Array<[string, Task[]]>> = [];
+    for (const key of keys) {
+      const text = this.read(key);
+      if (text === null) continue;
+      try {
+        boards.push(decodeBoard(text));
+      } catch {
+        // Kept like any other; only not merged.
+      }
+    }
+    return boards;
+  }
+
+  /** The boards under `keys` as files, each exactly as kept. */
+  downloads(keys: readonly string[], at: Date): Download[] {
+    const stamp = dateStamp(at);
+    return keys.flatMap((key, i) => {
+      const text = this.read(key);
+      return text === null ? [] : [{ fileName: `velmor-kept-board-${stamp}${i > 0 ? `-${i + 1}` : ''}.json`, text }];
+    });
   }
 
   remove(key: string): Promise<void> {

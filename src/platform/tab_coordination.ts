@@ -73,3 +73,18 @@ export class TabHub {
     };
   }
 }
+
+/** A tab taken to be alone: its jobs run one at a time, and nobody hears of its saves. */
+export function soloTabCoordinator(): TabCoordinator {
+  let last: Promise<unknown> = Promise.resolve();
+  return {
+    exclusive<T>(job: () => Promise<T>): Promise<T> {
+      const run = last.then(job, job);
+      last = run.catch(() => undefined);
+      return run;
+    },
+    announce: () => {},
+    listen: () => () => {},
+    close: () => {},
+  };
+}
