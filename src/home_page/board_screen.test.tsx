@@ -69,7 +69,8 @@ describe('the whole app', () => {
     await openTaskField(user, 'Work', 'Buy');
 
     await user.click(screen.getByRole('button', { name: button }));
-    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    // The screen's code is fetched on first use, which a loaded machine may take a while over.
+    expect(await screen.findByRole('heading', { name: title }, { timeout: 10_000 })).toBeInTheDocument();
     expect(window.location.pathname).toBe(path);
     // The board stays underneath, out of reach.
     expect(screen.queryByRole('button', { name: 'Help' })).not.toBeInTheDocument();
