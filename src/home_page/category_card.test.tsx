@@ -170,7 +170,7 @@ describe('the options sheet', () => {
 
   it.each([
     ['browser back', () => act(() => window.history.back())],
-    ['a tap on the backdrop', () => (document.querySelector('.MuiBackdrop-root') as HTMLElement).click()],
+    ['a tap on the backdrop', () => screen.getByRole('dialog', { name: 'Category options' }).click()],
   ])('closes on %s, changing nothing', async (_, dismiss) => {
     const board = await renderBoard({ Work: ['a'], Home: [] });
     await openOptions(board.user, 'Work');
@@ -281,7 +281,7 @@ describe('the rename dialog', () => {
 
   it.each([
     ['the Escape key', async (user: UserEvent) => user.keyboard('{Escape}')],
-    ['a tap on the backdrop', async (user: UserEvent) => user.click(document.querySelector('.MuiDialog-container') as HTMLElement)],
+    ['a tap on the backdrop', async (user: UserEvent) => user.click(screen.getByRole('dialog', { name: 'Edit Category' }))],
     ['browser back', async () => act(() => window.history.back())],
   ])('closes on %s, changing nothing, the add-category row untouched', async (_, dismiss) => {
     const board = await renderBoard({ Work: ['a'], Home: [] });

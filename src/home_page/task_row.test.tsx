@@ -118,7 +118,7 @@ describe('the task dialog', () => {
   it.each([
     ['"Cancel"', async (user: UserEvent) => user.click(screen.getByRole('button', { name: 'Cancel' }))],
     ['the Escape key', async (user: UserEvent) => user.keyboard('{Escape}')],
-    ['a tap on the backdrop', async (user: UserEvent) => user.click(document.querySelector('.MuiDialog-container') as HTMLElement)],
+    ['a tap on the backdrop', async (user: UserEvent) => user.click(screen.getByRole('dialog', { name: 'Edit Task' }))],
     ['browser back', async () => act(() => window.history.back())],
   ])('closes on %s without renaming or saving', async (_, dismiss) => {
     const board = await renderBoard({ Work: ['Milk'] });

@@ -15,11 +15,16 @@ export const glyphs = {
 
 export type GlyphName = keyof typeof glyphs;
 
-/** A 24 x 24 glyph in the current text colour. */
+/** A 24 x 24 glyph of the board's set, in the current text colour. */
 export function Icon({ glyph, className }: { glyph: GlyphName; className?: string }) {
+  return <PathIcon path={glyphs[glyph]} className={className} />;
+}
+
+/** A 24 x 24 glyph given as its path, for screens that bring their own glyphs; `name` tells it apart. */
+export function PathIcon({ path, className, name }: { path: string; className?: string; name?: string }) {
   return (
-    <svg className={className ? `icon ${className}` : 'icon'} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={glyphs[glyph]} />
+    <svg className={className ? `icon ${className}` : 'icon'} viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-glyph={name}>
+      <path d={path} />
     </svg>
   );
 }
