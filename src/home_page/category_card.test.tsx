@@ -70,6 +70,24 @@ describe('category cards', () => {
     expect(header('C')).toHaveAttribute('aria-expanded', 'false');
   });
 
+  it('are each two Tab stops, the header and the actions button, and the card itself is none', async () => {
+    const { user } = await renderBoard({ A: [], B: ['b1'] });
+    act(() => header('A').focus());
+    const stops = [document.activeElement];
+    for (let i = 0; i < 3; i++) {
+      await user.tab();
+      stops.push(document.activeElement);
+    }
+    expect(stops).toEqual([
+      header('A'),
+      screen.getByRole('button', { name: 'Actions for category A' }),
+      header('B'),
+      screen.getByRole('button', { name: 'Actions for category B' }),
+    ]);
+    // Still focusable by script, for a keyboard drag the drag code starts on it.
+    expect(card('A').tabIndex).toBe(-1);
+  });
+
   it('shows only the add-task line for an expanded empty category', async () => {
     const { user } = await renderBoard({ Empty: [] });
     await expand(user, 'Empty');
