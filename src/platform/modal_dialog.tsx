@@ -1,5 +1,21 @@
-import { useLayoutEffect, useRef, type MouseEvent, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
 import './modal_dialog.css';
+
+const tabbable = 'button:not(:disabled), input:not(:disabled), [tabindex]:not([tabindex="-1"])';
+
+/** Tab from the last control goes round to the first, and back: the browser's own bar is no stop. */
+function keepTabInside(event: KeyboardEvent<HTMLDialogElement>): void {
+  if (event.key !== 'Tab') return;
+  const controls = Array.from(event.currentTarget.querySelectorAll<HTMLElement>(tabbable));
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) return;
+  const active = document.activeElement;
+  const wrapTo = event.shiftKey ? (active === first || active === event.currentTarget ? last : null) : active === last ? first : null;
+  if (!wrapTo) return;
+  event.preventDefault();
+  wrapTo.focus();
+}
 
 export interface ModalDialogProps {
   /** Called once for a tap outside, Escape, or the platform's close request (Android's back). */
@@ -75,6 +91,7 @@ export function ModalDialog({ onDismiss, initialFocus, className, labelledBy, la
       onClose={onClose}
       onPointerDown={onPointerDown}
       onClick={onClick}
+      onKeyDown={keepTabInside}
     >
       {children}
     </dialog>
