@@ -1,5 +1,4 @@
-// The Material glyphs the board draws, as plain paths: the icon components would bring
-// the component library into the first load for a few bytes of SVG each.
+// The Material glyphs the board draws, as plain paths.
 export const glyphs = {
   add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z',
   check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',

@@ -17,7 +17,7 @@ describe('SnackBarView', () => {
   // The stylesheet, so that the look can be read back from the computed style.
   const style = document.createElement('style');
   beforeAll(() => {
-    style.textContent = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'app.css'), 'utf8');
+    style.textContent = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'snack_bar_view.css'), 'utf8');
     document.head.append(style);
   });
   afterAll(() => style.remove());

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type FocusEvent, type KeyboardEvent } from 'react';
 import type { ShownSnackBar, SnackBarHost } from './snack_bar_host';
+import './snack_bar_view.css';
 
 /** How long the way out runs (the stylesheet's snack-out), so the exit is reported when it has ended. */
 export const SNACK_EXIT_MS = 195;
