@@ -50,7 +50,7 @@ test('the board, its menus, snack bar, dialogs and sheet, and both information s
 
   await openActions(page, 'Actions for task Call the bank');
   await page.getByRole('menuitem', { name: 'Rename task' }).click();
-  await atRest(page.getByRole('presentation').filter({ has: page.getByRole('dialog', { name: 'Edit Task' }) }));
+  await atRest(page.getByRole('dialog', { name: 'Edit Task' }));
   expect(await violations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -60,7 +60,7 @@ test('the board, its menus, snack bar, dialogs and sheet, and both information s
   await expect(page.getByText('Delete Category')).toBeVisible();
   expect(await violations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Edit Category' }).click();
-  await atRest(page.getByRole('presentation').filter({ has: page.getByRole('dialog', { name: 'Edit Category' }) }));
+  await atRest(page.getByRole('dialog', { name: 'Edit Category' }));
   expect(await violations(page)).toEqual([]);
   await page.goBack();
   await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   addTask,
+  atRest,
   card,
   categoryField,
   expand,
@@ -15,7 +16,7 @@ import {
   tasks,
   title,
 } from './support/board';
-import { centre, touchHold } from './support/touch';
+import { centre, touchGesture, touchHold } from './support/touch';
 
 test.skip(({ hasTouch }) => !hasTouch, 'cards are worked by touch');
 
@@ -98,6 +99,30 @@ test.describe('the options sheet', () => {
     await expect(save).toBeDisabled();
     await field.fill('Garden');
     await expect(save).toBeEnabled();
+  });
+
+  test('a short drag down lets the sheet spring back; a long one closes it, changing nothing', async ({ page }) => {
+    const board = JSON.stringify({ Work: tasks('Call the bank'), Home: [] });
+    await openBoard(page, board);
+    await openOptions(page, 'Work');
+    const panel = page.locator('.sheet-paper');
+    await atRest(panel);
+    const top = (await panel.boundingBox())?.y ?? 0;
+    const from = await centre(sheetItem(page, 'Edit Category'));
+
+    await touchGesture(page, from, { x: from.x, y: from.y + 20 });
+    await expect(sheetItem(page, 'Edit Category')).toBeVisible();
+    await expect.poll(async () => (await panel.boundingBox())?.y).toBe(top);
+    // The drag was no tap on the entry under the finger.
+    await expect(renameDialog(page)).toHaveCount(0);
+
+    await touchGesture(page, from, { x: from.x, y: from.y + 200 });
+    await expect(sheetItem(page, 'Edit Category')).toHaveCount(0);
+    await expect(renameDialog(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
+    expect(await storedText(page)).toBe(board);
+    // The sheet's entry on the back stack went with it: the next back leaves nothing open behind.
+    await openOptions(page, 'Home');
   });
 
   test('"Delete Category" removes the card, also after a reload', async ({ page }) => {

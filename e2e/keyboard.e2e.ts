@@ -122,6 +122,23 @@ test.describe('the focus after a change', () => {
   });
 });
 
+test('a dialog opened from a menu holds the focus inside, closes on Escape and gives the focus back to the menu\'s button', async ({ page }) => {
+  await openBoard(page, { Work: tasks('a', 'b') });
+  await expandByKey(page, 'Work');
+  await chooseAction(page, 'Actions for task b', 'Rename task');
+  const dialog = page.getByRole('dialog', { name: 'Edit Task' });
+  await expect(dialog.getByRole('textbox', { name: 'Task name' })).toBeFocused();
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Actions for task b', exact: true })).toBeFocused();
+  await expect(page).toHaveURL(/\/$/);
+  await expectTasks(page, 'Work', ['a', 'b']);
+});
+
 test('moves from the actions menus are announced as keyboard drags are', async ({ page }) => {
   await openBoard(page, { Work: tasks('t1', 't2', 't3'), Home: [] });
   await expandByKey(page, 'Work');

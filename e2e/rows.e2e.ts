@@ -93,6 +93,16 @@ test.describe('swiping a row', () => {
     expect(overlapX <= 0 || overlapY <= 0, `snack bar ${JSON.stringify(bar)} over floating button ${JSON.stringify(button)}`).toBe(true);
   });
 
+  test("the snack bar's text and action are in the app's own font", async ({ page }) => {
+    await swipeRow(page, row(page, 'Work', 'Call the bank').locator('.task-row'), 'left');
+    const fonts = await snack(page).evaluate((bar) => {
+      const family = (element: Element) => getComputedStyle(element).fontFamily;
+      return [family(bar), family(bar.querySelector('button') as Element), family(document.querySelector('.board-title') as Element)];
+    });
+    expect(fonts[0]).toContain('Segoe UI');
+    expect(new Set(fonts).size).toBe(1);
+  });
+
   test('left without "UNDO" stays deleted once the snack bar has gone', async ({ page }) => {
     await swipeRow(page, row(page, 'Work', 'Book dentist').locator('.task-row'), 'left');
     await expect(snack(page)).toBeVisible();

@@ -35,62 +35,62 @@ const expectedItems: readonly Item[] = [
   [
     'section',
     'App Overview',
-    'InfoOutlinedIcon',
+    'infoOutlined',
     'Velmor allows you to manage tasks within categories. Create categories, add tasks, and manage them efficiently with features like task completion and deletion. \n\nVelmor offers an easy-to-use interface and intuitive functionality to enhance your productivity. The biggest update yet to come',
   ],
   [
     'section',
     'Unique Features',
-    'StarBorderIcon',
+    'starBorder',
     `${bullet}No Ads \u{1F62E}\u200D\u{1F4A8}\n${bullet}Simple, intuitive design.\n${bullet}Organize tasks into categories for better management.\n${bullet}Automatic real-time updates.\n`,
   ],
   ['heading', 'How to Use the App'],
   [
     'section',
     'Adding a Category',
-    'CategoryOutlinedIcon',
+    'categoryOutlined',
     '1. Tap the (+) button at the bottom of the app to create a new category.\n2. Enter the category name and tap (\u2714) to save it.',
   ],
   [
     'section',
     'Adding a Task',
-    'TaskAltIcon',
+    'taskAlt',
     '1. Expand a category by tapping it.\n2. Tap the (+) button inside the category to add a new task.',
   ],
   [
     'section',
     'Marking a Task as Completed',
-    'CheckCircleOutlineOutlinedIcon',
+    'checkCircleOutlineOutlined',
     `${bullet}Tap the checkbox next to a task to mark it as completed.\n${bullet}Completed tasks appear with a faded grey color.`,
   ],
   [
     'section',
     'Deleting a Task or Category',
-    'DeleteOutlineOutlinedIcon',
+    'deleteOutlineOutlined',
     `${bullet}To delete a task, swipe it to the left. A Snackbar will appear with an Undo button (available for 4 seconds) to restore the task if needed.\n${bullet}To delete a category, long-press the category name to access edit and delete options.`,
   ],
   [
     'section',
     'Reordering Items',
-    'DragHandleIcon',
+    'dragHandle',
     `${bullet}Use the longpress on tasks to reorder them as desired.\n${bullet}Use the longpress on the expansion button categories to reorder catagories as desired.\n${bullet}Simply press and hold the container, then drag the item to its new position.`,
   ],
   [
     'section',
     'Tips',
-    'TipsAndUpdatesIcon',
+    'tipsAndUpdates',
     `${bullet}Avoid opening multiple text fields at once to keep the interface clear.\n${bullet}Close an open input field before starting another.`,
   ],
   [
     'section',
     'Upcoming Updates',
-    'SystemUpdateIcon',
+    'systemUpdate',
     `${bullet}Add detail on the touch for each tasks\n${bullet}Widgets Integration\n${bullet}Notification Support\n${bullet}Time-Based Categorization\n`,
   ],
   [
     'section',
     'Need Assistance?',
-    'HelpOutlineOutlinedIcon',
+    'helpOutlineOutlined',
     `For help, inquiries, or suggestions, please reach out:\n\nEmail: \n\n${supportMailAddresses[0]}\n${supportMailAddresses[1]}`,
   ],
 ];
@@ -103,7 +103,7 @@ function renderedItems(): Item[] {
     const titles = element.querySelectorAll('h3');
     const bodies = element.querySelectorAll('p');
     expect([icons.length, titles.length, bodies.length]).toEqual([1, 1, 1]);
-    return ['section', titles[0]?.textContent ?? '', icons[0]?.getAttribute('data-testid') ?? '', bodies[0]?.textContent ?? ''];
+    return ['section', titles[0]?.textContent ?? '', icons[0]?.getAttribute('data-glyph') ?? '', bodies[0]?.textContent ?? ''];
   });
 }
 

@@ -11,7 +11,6 @@ import type { KeyValueStoreSource } from './platform/key_value_store';
 import { browserTabCoordinator } from './platform/tab_coordination';
 import { afterNextPaint } from './platform/after_paint';
 import { AppUpdater } from './platform/app_update';
-import { preloadSnackBarView } from './platform/snack_bar_lazy';
 import './app.css';
 
 // The information screens are not needed for the first paint of the board.
@@ -81,10 +80,10 @@ export function main(storeSource: KeyValueStoreSource): void {
     });
     updater.watchVisibility(document);
   }
-  // The dialogs, the sheet, the snack bar and the side screens bring the component library, which
-  // a board that is only looked at never needs. Their code is fetched in the idle time after the
-  // first touch or key press, so it is usually there by the time a long press or a swipe ends;
-  // whatever is opened before that loads on its first use.
+  // The dialogs, the sheet and the side screens are code a board that is only looked at never
+  // needs. It is fetched in the idle time after the first touch or key press, so it is usually
+  // there by the time a long press or a swipe ends; whatever is opened before that loads on its
+  // first use.
   let preloaded = false;
   const preload = () => {
     if (preloaded) return;
@@ -93,7 +92,6 @@ export function main(storeSource: KeyValueStoreSource): void {
       void loadHelpPage();
       void loadContactPage();
       preloadOverlays();
-      preloadSnackBarView();
     });
   };
   for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, preload, { capture: true, passive: true, once: true });

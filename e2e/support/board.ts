@@ -270,8 +270,7 @@ export async function atRest(locator: Locator): Promise<void> {
 
 /**
  * Puts the keyboard focus on an actions button ("Actions for task Milk", "Actions for category
- * Work") as a keyboard user reaches it. A task row makes its button once the keyboard reaches the
- * row, so that one is reached by tabbing on from the row's checkbox.
+ * Work") as a keyboard user reaches it: a row's by tabbing on from the row's checkbox.
  */
 export async function focusActions(page: Page, label: string): Promise<void> {
   const button = page.getByRole('button', { name: label, exact: true });

@@ -1,4 +1,6 @@
-import { lazy, Suspense, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { ActionsMenuPopup } from './actions_menu_popup';
 
 export interface MenuAction {
   readonly label: string;
@@ -18,7 +20,9 @@ export function moveActions(index: number, count: number, move: (from: number, t
   ];
 }
 
-const ActionsMenuPopup = lazy(() => import('./actions_menu_popup'));
+function menuHost(anchor: HTMLElement | null): Element {
+  return anchor?.closest('main') ?? document.body;
+}
 
 /**
  * A button, out of sight until it has the keyboard focus, that offers screen-reader and keyboard
@@ -29,6 +33,8 @@ export function ActionsMenu({ label, actions }: { label: string; actions: () => 
   const anchor = useRef<HTMLButtonElement | null>(null);
   const close = (chosen?: MenuAction) => {
     setOpen(false);
+    // Back on the button first, so that a dialog the entry opens returns the focus there.
+    if (chosen && !chosen.moves) anchor.current?.focus({ preventScroll: true });
     chosen?.onSelect();
     // An entry that opens something hands the focus to it. Otherwise the focus goes back once the
     // change has been drawn: to the button where it was, in view, or where it has moved to.
@@ -52,11 +58,10 @@ export function ActionsMenu({ label, actions }: { label: string; actions: () => 
       >
         {label}
       </button>
-      {open && (
-        <Suspense fallback={null}>
-          <ActionsMenuPopup anchor={anchor.current} actions={actions()} onClose={close} />
-        </Suspense>
-      )}
+      {open &&
+        // Kept within the board's main region, so the menu's entries are inside a landmark, and out
+        // of the row, whose own gestures and keys must not see the menu's.
+        createPortal(<ActionsMenuPopup label={label} actions={actions()} onClose={close} />, menuHost(anchor.current))}
     </>
   );
 }

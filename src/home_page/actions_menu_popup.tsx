@@ -1,41 +1,98 @@
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import { primaryBlue } from '../palette';
+import { useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import type { MenuAction } from './actions_menu';
+import './actions_menu.css';
 
-export default function ActionsMenuPopup({
-  anchor,
+function entries(menu: HTMLElement): HTMLButtonElement[] {
+  return Array.from(menu.querySelectorAll<HTMLButtonElement>('[role="menuitem"]:not([aria-disabled="true"])'));
+}
+
+/**
+ * The menu of an actions button, in the top layer as a popover. The popover covers the screen,
+ * transparent, so a tap beside the menu only closes it; the menu itself is anchored to its button.
+ */
+export function ActionsMenuPopup({
+  label,
   actions,
   onClose,
 }: {
-  anchor: HTMLElement | null;
+  label: string;
   actions: readonly MenuAction[];
   /** With the action chosen, if one was. */
   onClose: (chosen?: MenuAction) => void;
 }) {
+  const layer = useRef<HTMLDivElement | null>(null);
+  const menu = useRef<HTMLDivElement | null>(null);
+  const close = useRef(onClose);
+  useLayoutEffect(() => {
+    close.current = onClose;
+  });
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    // Closed by the platform: Escape, Android's back, another popover opening.
+    const onToggle = (event: Event) => {
+      if ((event as ToggleEvent).newState === 'closed') close.current();
+    };
+    element.addEventListener('toggle', onToggle);
+    element.showPopover();
+    if (menu.current) entries(menu.current)[0]?.focus({ preventScroll: true });
+    return () => {
+      element.removeEventListener('toggle', onToggle);
+      element.hidePopover();
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const list = menu.current ? entries(menu.current) : [];
+    const at = list.indexOf(document.activeElement as HTMLButtonElement);
+    const moveTo = (index: number) => list[(index + list.length) % list.length]?.focus();
+    switch (event.key) {
+      case 'ArrowDown':
+        moveTo(at + 1);
+        break;
+      case 'ArrowUp':
+        moveTo(at < 0 ? -1 : at - 1);
+        break;
+      case 'Home':
+        moveTo(0);
+        break;
+      case 'End':
+        moveTo(-1);
+        break;
+      case 'Escape':
+      case 'Tab':
+        close.current();
+        break;
+      default:
+        return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  const onLayerClick = (event: MouseEvent) => {
+    if (!menu.current?.contains(event.target as Node)) close.current();
+  };
+
   return (
-    // Kept within the board's main region, so the menu's entries are inside a landmark; marked as
-    // lying over the board, so a tap beside it only closes it. Its own focus return scrolls the
-    // list; the caller returns the focus without scrolling.
-    <Menu
-      open
-      anchorEl={anchor}
-      onClose={() => onClose()}
-      container={anchor?.closest('main') ?? undefined}
-      slotProps={{ root: { 'data-overlay': '' } as object }}
-      disableRestoreFocus
-    >
-      {actions.map((action) => (
-        <MenuItem
-          key={action.label}
-          disabled={action.disabled}
-          // The menu is white: the focus ring takes the app's blue there (7.6:1).
-          sx={{ '&&:focus-visible': { outline: `2px solid ${primaryBlue}`, outlineOffset: '-2px' } }}
-          onClick={() => onClose(action)}
-        >
-          {action.label}
-        </MenuItem>
-      ))}
-    </Menu>
+    <div ref={layer} className="menu-layer" popover="auto" data-overlay="" onClick={onLayerClick} onKeyDown={onKeyDown}>
+      <div ref={menu} className="menu" role="menu" aria-label={label}>
+        {actions.map((action) => (
+          <button
+            key={action.label}
+            type="button"
+            role="menuitem"
+            tabIndex={-1}
+            className="menu-item"
+            // Disabled entries stay in the menu for screen readers to find, as the list's ends.
+            aria-disabled={action.disabled === true || undefined}
+            onClick={() => {
+              if (!action.disabled) close.current(action);
+            }}
+          >
+            {action.label}
+          </button>
+        ))}
+      </div>
+    </div>
   );
 }

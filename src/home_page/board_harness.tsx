@@ -163,12 +163,8 @@ export function taskField(name: string): HTMLInputElement | null {
   return within(card(name)).queryByRole<HTMLInputElement>('textbox', { name: 'Task name' });
 }
 
-/**
- * The actions buttons of the rows of tasks named `name`, in screen order. A row makes its button
- * when the keyboard reaches it, so each row's checkbox is focused first, as tabbing through does.
- */
+/** The actions buttons of the rows of tasks named `name`, in screen order. */
 export function taskActions(name: string): HTMLElement[] {
-  for (const box of screen.getAllByRole('checkbox', { name })) act(() => box.focus());
   return screen.getAllByRole('button', { name: `Actions for task ${name}` });
 }
 

@@ -70,6 +70,24 @@ describe('category cards', () => {
     expect(header('C')).toHaveAttribute('aria-expanded', 'false');
   });
 
+  it('are each two Tab stops, the header and the actions button, and the card itself is none', async () => {
+    const { user } = await renderBoard({ A: [], B: ['b1'] });
+    act(() => header('A').focus());
+    const stops = [document.activeElement];
+    for (let i = 0; i < 3; i++) {
+      await user.tab();
+      stops.push(document.activeElement);
+    }
+    expect(stops).toEqual([
+      header('A'),
+      screen.getByRole('button', { name: 'Actions for category A' }),
+      header('B'),
+      screen.getByRole('button', { name: 'Actions for category B' }),
+    ]);
+    // Still focusable by script, for a keyboard drag the drag code starts on it.
+    expect(card('A').tabIndex).toBe(-1);
+  });
+
   it('shows only the add-task line for an expanded empty category', async () => {
     const { user } = await renderBoard({ Empty: [] });
     await expand(user, 'Empty');
@@ -170,7 +188,7 @@ describe('the options sheet', () => {
 
   it.each([
     ['browser back', () => act(() => window.history.back())],
-    ['a tap on the backdrop', () => (document.querySelector('.MuiBackdrop-root') as HTMLElement).click()],
+    ['a tap on the backdrop', () => screen.getByRole('dialog', { name: 'Category options' }).click()],
   ])('closes on %s, changing nothing', async (_, dismiss) => {
     const board = await renderBoard({ Work: ['a'], Home: [] });
     await openOptions(board.user, 'Work');
@@ -281,7 +299,7 @@ describe('the rename dialog', () => {
 
   it.each([
     ['the Escape key', async (user: UserEvent) => user.keyboard('{Escape}')],
-    ['a tap on the backdrop', async (user: UserEvent) => user.click(document.querySelector('.MuiDialog-container') as HTMLElement)],
+    ['a tap on the backdrop', async (user: UserEvent) => user.click(screen.getByRole('dialog', { name: 'Edit Category' }))],
     ['browser back', async () => act(() => window.history.back())],
   ])('closes on %s, changing nothing, the add-category row untouched', async (_, dismiss) => {
     const board = await renderBoard({ Work: ['a'], Home: [] });

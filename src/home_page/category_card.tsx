@@ -83,6 +83,9 @@ export const CategoryCard = memo(function CategoryCard({ name, index, count, top
       aria-posinset={index + 1}
       aria-setsize={count}
       {...draggableAttributes}
+      // One Tab stop for the header and one for the actions button, whose menu moves the card; the
+      // card itself is picked up by the keyboard once focused, but is no stop of its own.
+      tabIndex={-1}
       data-category={name}
       data-index={index}
     >

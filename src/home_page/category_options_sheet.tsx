@@ -1,15 +1,110 @@
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import Delete from '@mui/icons-material/Delete';
-import Edit from '@mui/icons-material/Edit';
-import { deepOrange, primaryBlue, red } from '../palette';
+import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { Icon } from '../platform/icons';
+import { ModalDialog } from '../platform/modal_dialog';
+import './overlays.css';
 import type { Overlay, _ToDoHomePageState } from './to_do_home_page_state';
 
-const labelStyle = { fontSize: 20, fontWeight: 700 } as const;
-const noop = () => {};
+/** Movement before a press on the sheet becomes a drag, in CSS px. */
+const DRAG_SLOP_PX = 8;
+/** Dragged past this share of its height, the sheet closes on release. */
+const CLOSE_FRACTION = 0.52;
+/** Released faster than this downwards, in px/ms, the sheet closes however short the drag. */
+const FLING_PX_PER_MS = 0.45;
+const SETTLE_MS = 195;
+
+type Drag =
+  | { readonly phase: 'idle' }
+  | { readonly phase: 'pressed'; readonly pointerId: number; readonly y0: number }
+  | { readonly phase: 'dragging'; readonly pointerId: number; readonly y0: number; dy: number; lastY: number; lastT: number; speed: number }
+  | { readonly phase: 'leaving' };
+
+/**
+ * Pulls the sheet down with the finger; let go far or fast enough it closes, else it springs back.
+ * Moves write the transform straight to the panel; its height comes from a resize observer.
+ */
+function useDragToClose(onClose: () => void) {
+  const panel = useRef<HTMLDivElement | null>(null);
+  const height = useRef(0);
+  const drag = useRef<Drag>({ phase: 'idle' });
+  const dragged = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = panel.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      height.current = entry?.borderBoxSize?.[0]?.blockSize ?? height.current;
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      clearTimeout(timer.current);
+    };
+  }, []);
+
+  const place = (dy: number, settle: boolean) => {
+    const element = panel.current;
+    if (!element) return;
+    element.classList.toggle('settling', settle);
+    element.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.pointerType === 'mouse' || !event.isPrimary || drag.current.phase !== 'idle') return;
+    dragged.current = false;
+    drag.current = { phase: 'pressed', pointerId: event.pointerId, y0: event.clientY };
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const current = drag.current;
+    if ((current.phase !== 'pressed' && current.phase !== 'dragging') || current.pointerId !== event.pointerId) return;
+    const dy = event.clientY - current.y0;
+    if (current.phase === 'pressed') {
+      if (Math.abs(dy) < DRAG_SLOP_PX) return;
+      dragged.current = true;
+      event.currentTarget.setPointerCapture(event.pointerId);
+      drag.current = { phase: 'dragging', pointerId: event.pointerId, y0: current.y0, dy, lastY: event.clientY, lastT: event.timeStamp, speed: 0 };
+    } else {
+      const dt = event.timeStamp - current.lastT;
+      if (dt > 0) current.speed = (event.clientY - current.lastY) / dt;
+      current.dy = dy;
+      current.lastY = event.clientY;
+      current.lastT = event.timeStamp;
+    }
+    place(Math.max(0, dy), false);
+  };
+  const onPointerEnd = (event: PointerEvent) => {
+    const current = drag.current;
+    if ((current.phase !== 'pressed' && current.phase !== 'dragging') || current.pointerId !== event.pointerId) return;
+    if (current.phase === 'pressed') {
+      drag.current = { phase: 'idle' };
+      return;
+    }
+    const size = height.current || 100;
+    const closes = event.type === 'pointerup' && (current.dy > size * CLOSE_FRACTION || current.speed > FLING_PX_PER_MS);
+    if (closes) {
+      drag.current = { phase: 'leaving' };
+      place(size, true);
+      timer.current = setTimeout(onClose, SETTLE_MS);
+    } else {
+      drag.current = { phase: 'idle' };
+      place(0, true);
+    }
+  };
+  // A drag that ends over an entry is no tap on it.
+  const onClickCapture = (event: MouseEvent) => {
+    if (!dragged.current) return;
+    dragged.current = false;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  return {
+    ref: panel,
+    onPointerDown,
+    onPointerMove,
+    onPointerUp: onPointerEnd,
+    onPointerCancel: onPointerEnd,
+    onClickCapture,
+  };
+}
 
 export default function CategoryOptionsSheet({
   state,
@@ -17,36 +112,19 @@ export default function CategoryOptionsSheet({
   state: _ToDoHomePageState;
   overlay: Extract<Overlay, { kind: 'categoryOptions' }>;
 }) {
+  const dragHandlers = useDragToClose(state.dismissOverlay);
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open
-      onClose={state.dismissOverlay}
-      onOpen={noop}
-      disableSwipeToOpen
-      slotProps={{
-        paper: {
-          sx: { bgcolor: primaryBlue, backgroundImage: 'none' },
-          className: 'sheet-paper',
-          role: 'dialog',
-          'aria-label': 'Category options',
-        },
-      }}
-    >
-      <List component="div" disablePadding>
-        <ListItemButton onClick={state.onOptionsEdit}>
-          <ListItemIcon>
-            <Edit sx={{ color: '#fff' }} />
-          </ListItemIcon>
-          <ListItemText primary="Edit Category" slotProps={{ primary: { sx: { ...labelStyle, color: '#fff' } } }} />
-        </ListItemButton>
-        <ListItemButton onClick={state.onOptionsDelete}>
-          <ListItemIcon>
-            <Delete sx={{ color: red }} />
-          </ListItemIcon>
-          <ListItemText primary="Delete Category" slotProps={{ primary: { sx: { ...labelStyle, color: deepOrange } } }} />
-        </ListItemButton>
-      </List>
-    </SwipeableDrawer>
+    <ModalDialog className="sheet" label="Category options" onDismiss={state.dismissOverlay}>
+      <div className="sheet-paper" {...dragHandlers}>
+        <button type="button" className="sheet-entry sheet-edit" onClick={state.onOptionsEdit}>
+          <Icon glyph="edit" />
+          <span className="sheet-entry-label">Edit Category</span>
+        </button>
+        <button type="button" className="sheet-entry sheet-delete" onClick={state.onOptionsDelete}>
+          <Icon glyph="delete" />
+          <span className="sheet-entry-label">Delete Category</span>
+        </button>
+      </div>
+    </ModalDialog>
   );
 }

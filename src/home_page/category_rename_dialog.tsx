@@ -1,11 +1,6 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import OutlinedInput from '@mui/material/OutlinedInput';
 import type { KeyboardEvent } from 'react';
-import { primaryBlue } from '../palette';
+import { ModalDialog } from '../platform/modal_dialog';
+import './overlays.css';
 import { useBufferText } from '../platform/text_buffer';
 import type { Overlay, _ToDoHomePageState } from './to_do_home_page_state';
 
@@ -22,38 +17,33 @@ export default function CategoryRenameDialog({
 }) {
   const text = useBufferText(overlay.buffer);
   const allowed = state.canRenameCategoryTo(overlay.name, text);
+  // The field does not take the focus by itself: the dialog holds it until the user taps the field.
   return (
-    <Dialog
-      open
-      onClose={state.dismissOverlay}
-      aria-labelledby="category-dialog-title"
-      slotProps={{ paper: { square: true, sx: { bgcolor: primaryBlue, color: '#fff', borderRadius: 0, backgroundImage: 'none' } } }}
-    >
-      <DialogTitle id="category-dialog-title" sx={{ color: '#fff' }}>
-        Edit Category
-      </DialogTitle>
-      <DialogContent>
-        <OutlinedInput
-          fullWidth
-          value={text}
-          onChange={(event) => {
-            overlay.buffer.text = event.target.value;
-          }}
-          onKeyDown={ignoreEnter}
-          placeholder="Category Name"
-          inputProps={{ 'aria-label': 'Category name', enterKeyHint: 'done', autoComplete: 'off' }}
-          sx={{ bgcolor: '#fff' }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={state.saveCategoryDialog}
-          disabled={!allowed}
-          sx={{ color: '#fff', textTransform: 'none', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)' } }}
-        >
-          Save
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ModalDialog className="centred" labelledBy="category-dialog-title" onDismiss={state.dismissOverlay}>
+      <div className="dialog-panel category-dialog">
+        <h2 id="category-dialog-title" className="dialog-title">
+          Edit Category
+        </h2>
+        <div className="dialog-content">
+          <input
+            className="dialog-field"
+            value={text}
+            onChange={(event) => {
+              overlay.buffer.text = event.target.value;
+            }}
+            onKeyDown={ignoreEnter}
+            placeholder="Category Name"
+            aria-label="Category name"
+            enterKeyHint="done"
+            autoComplete="off"
+          />
+        </div>
+        <div className="dialog-actions">
+          <button type="button" className="dialog-action category-dialog-save" onClick={state.saveCategoryDialog} disabled={!allowed}>
+            Save
+          </button>
+        </div>
+      </div>
+    </ModalDialog>
   );
 }

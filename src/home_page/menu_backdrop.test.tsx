@@ -8,7 +8,7 @@ it('tapping beside an open actions menu closes the menu and leaves the add-task 
   act(() => screen.getByRole('button', { name: 'Actions for category B' }).focus());
   await user.keyboard('{Enter}');
   await screen.findByRole('menu');
-  const backdrop = document.querySelector('.MuiBackdrop-root, .MuiPopover-root > div[aria-hidden]') as HTMLElement;
+  const backdrop = document.querySelector('.menu-layer') as HTMLElement;
   await user.click(backdrop);
   expect(screen.queryByRole('menu')).not.toBeInTheDocument();
   expect(taskField('A')).toHaveValue('one');

@@ -77,6 +77,27 @@ describe('task rows', () => {
   });
 });
 
+describe('the actions button of a row', () => {
+  it('is in the accessibility tree on every drawn row before any focus, and a screen reader\'s activation opens its menu', async () => {
+    const { user } = await renderBoard({ Work: ['Milk', 'Eggs', ['Tea', true]] });
+    await expand(user, 'Work');
+    expect(document.activeElement).not.toBe(screen.getByRole('checkbox', { name: 'Milk' }));
+    const buttons = screen.getAllByRole('button', { name: /^Actions for task / });
+    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual([
+      'Actions for task Milk',
+      'Actions for task Eggs',
+      'Actions for task Tea',
+    ]);
+    buttons.forEach((button, i) => expect(button.closest('[data-task-row]')).toBe(within(card('Work')).getAllByRole('listitem')[i]));
+    // A screen reader that moves a focus of its own activates the node itself, with no hit test.
+    act(() => (buttons[1] as HTMLElement).click());
+    const menu = await screen.findByRole('menu');
+    expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent).slice(0, 2)).toEqual(['Rename task', 'Delete task']);
+    await user.click(within(menu).getByRole('menuitem', { name: 'Rename task' }));
+    expect(within(await screen.findByRole('dialog', { name: 'Edit Task' })).getByRole('textbox')).toHaveValue('Eggs');
+  });
+});
+
 describe('the task dialog', () => {
   it('shows "Edit Task" with the name in a focused field, and "Cancel" before "Save"', async () => {
     const { user } = await renderBoard({ Work: ['Milk'] });
@@ -118,7 +139,7 @@ describe('the task dialog', () => {
   it.each([
     ['"Cancel"', async (user: UserEvent) => user.click(screen.getByRole('button', { name: 'Cancel' }))],
     ['the Escape key', async (user: UserEvent) => user.keyboard('{Escape}')],
-    ['a tap on the backdrop', async (user: UserEvent) => user.click(document.querySelector('.MuiDialog-container') as HTMLElement)],
+    ['a tap on the backdrop', async (user: UserEvent) => user.click(screen.getByRole('dialog', { name: 'Edit Task' }))],
     ['browser back', async () => act(() => window.history.back())],
   ])('closes on %s without renaming or saving', async (_, dismiss) => {
     const board = await renderBoard({ Work: ['Milk'] });

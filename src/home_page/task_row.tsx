@@ -1,4 +1,4 @@
-import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import type { Task } from '../model/task';
 import { Icon } from '../platform/icons';
 import { SwipeToDismiss, type SwipeDirection } from '../platform/swipe_to_dismiss';
@@ -30,8 +30,8 @@ const deleteBackground = (
 
 /**
  * One task: a checkbox and its name; swiping right renames it, swiping left deletes it. A row is
- * four elements until it is touched or focused: the swipe backgrounds come with the first swipe,
- * the actions button with the focus.
+ * five elements until it is swiped: the swipe backgrounds come with the first swipe. The actions
+ * button is always there, for screen readers that move a focus of their own, not the page's.
  */
 export const TaskRow = memo(function TaskRow({ categoryName, task, index, count, measureRef, state }: TaskRowProps) {
   // The task changes in place: redraw this row, and only this row, when its revision moves.
@@ -55,7 +55,6 @@ export const TaskRow = memo(function TaskRow({ categoryName, task, index, count,
     },
     [ref, measureRef],
   );
-  const [focused, setFocused] = useState(false);
   const confirm = useCallback(
     (direction: SwipeDirection) => state.confirmSwipe(categoryName, task, direction),
     [state, categoryName, task],
@@ -81,14 +80,13 @@ export const TaskRow = memo(function TaskRow({ categoryName, task, index, count,
         'data-task-row': '',
         'data-task-key': key,
         'data-index': index,
-        onFocus: focused ? undefined : () => setFocused(true),
         ...draggableAttributes,
       }}
       startToEndBackground={editBackground}
       endToStartBackground={deleteBackground}
       confirmDismiss={confirm}
       disabled={isDragging}
-      after={focused && <ActionsMenu label={`Actions for task ${task.name}`} actions={actions} />}
+      after={<ActionsMenu label={`Actions for task ${task.name}`} actions={actions} />}
     >
       <input
         type="checkbox"

@@ -8,7 +8,7 @@ import { guardHolds } from '../platform/long_press';
 import { useNavigator } from '../platform/navigation_view';
 import { useServices } from '../platform/services';
 import { SnackBarHost } from '../platform/snack_bar_host';
-import { LazySnackBarView } from '../platform/snack_bar_lazy';
+import { SnackBarView } from '../platform/snack_bar_view';
 import { Tooltip } from '../platform/tooltip';
 import { documentBoardFocus } from './board_focus';
 import { CategoryList } from './category_list';
@@ -70,9 +70,8 @@ const controlSelector =
   'button, input, textarea, select, a[href], [role="button"], [role="checkbox"], [role="menu"], [role="menuitem"]';
 
 /**
- * Whether a click is a tap on the board's own surface. Dialogs and the sheet lie outside the board
- * in the page (their clicks only bubble to it through the component tree), a menu opened over the
- * board is marked `data-overlay`, and the click a browser sends after a hold never gets here
+ * Whether a click is a tap on the board's own surface. Dialogs, the sheet and menus opened over the
+ * board are marked `data-overlay`, and the click a browser sends after a hold never gets here
  * (long_press swallows it).
  */
 export function isTapOnBoard(board: Element, target: EventTarget | null): boolean {
@@ -107,7 +106,7 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
       </main>
       <FloatingButton state={state} />
       <BoardOverlays state={state} />
-      <LazySnackBarView host={state.snackBars} />
+      <SnackBarView host={state.snackBars} />
       <LiveRegion announcer={state.announcer} />
     </div>
   );

@@ -1,5 +1,4 @@
-// The Material glyphs the board draws, as plain paths: the icon components would bring
-// the component library into the first load for a few bytes of SVG each.
+// The Material glyphs the board draws, as plain paths.
 export const glyphs = {
   add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z',
   check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
@@ -15,11 +14,16 @@ export const glyphs = {
 
 export type GlyphName = keyof typeof glyphs;
 
-/** A 24 x 24 glyph in the current text colour. */
+/** A 24 x 24 glyph of the board's set, in the current text colour. */
 export function Icon({ glyph, className }: { glyph: GlyphName; className?: string }) {
+  return <PathIcon path={glyphs[glyph]} className={className} />;
+}
+
+/** A 24 x 24 glyph given as its path, for screens that bring their own glyphs; `name` tells it apart. */
+export function PathIcon({ path, className, name }: { path: string; className?: string; name?: string }) {
   return (
-    <svg className={className ? `icon ${className}` : 'icon'} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={glyphs[glyph]} />
+    <svg className={className ? `icon ${className}` : 'icon'} viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-glyph={name}>
+      <path d={path} />
     </svg>
   );
 }

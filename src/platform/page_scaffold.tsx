@@ -1,10 +1,9 @@
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { pageBlue, primaryBlue } from '../palette';
+import { PathIcon } from './icons';
 import { useNavigator } from './navigation_view';
+import './page_scaffold.css';
+
+const arrowBack = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z';
 
 /** The frame of a pushed screen: an app bar with the standard back control over a page body. */
 export function PushedPageScaffold({
@@ -14,7 +13,7 @@ export function PushedPageScaffold({
   children,
 }: {
   title: ReactNode;
-  elevation?: number;
+  elevation?: 2 | 4;
   square?: boolean;
   children: ReactNode;
 }) {
@@ -22,19 +21,18 @@ export function PushedPageScaffold({
   // A screen just opened starts with the focus on its first control, not on the page.
   const back = useRef<HTMLButtonElement | null>(null);
   useEffect(() => back.current?.focus(), []);
+  const barClass = `app-bar safe-top pushed-bar elevation-${elevation}${square ? '' : ' rounded'}`;
   return (
     <div className="page">
-      <AppBar position="static" elevation={elevation} square={square} sx={{ bgcolor: primaryBlue, color: '#fff' }} className="safe-top">
-        <Toolbar>
-          <IconButton ref={back} edge="start" aria-label="Back" sx={{ color: '#fff', mr: 1 }} onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
+      <header className={barClass}>
+        <div className="toolbar">
+          <button ref={back} type="button" className="icon-button back-button" aria-label="Back" onClick={() => navigator.pop()}>
+            <PathIcon path={arrowBack} />
+          </button>
           {title}
-        </Toolbar>
-      </AppBar>
-      <main className="page-body" style={{ background: pageBlue }}>
-        {children}
-      </main>
+        </div>
+      </header>
+      <main className="page-body page-blue">{children}</main>
     </div>
   );
 }

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SnackBarHost, type SnackBarRequest } from './snack_bar_host';
 import { SnackBarView } from './snack_bar_view';
 
@@ -11,6 +14,13 @@ function request(message: string, actionLabel = 'UNDO'): SnackBarRequest {
 describe('SnackBarView', () => {
   let host: SnackBarHost;
   afterEach(() => host.dispose());
+  // The stylesheet, so that the look can be read back from the computed style.
+  const style = document.createElement('style');
+  beforeAll(() => {
+    style.textContent = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'snack_bar_view.css'), 'utf8');
+    document.head.append(style);
+  });
+  afterAll(() => style.remove());
 
   it('renders the message and the action, which fires once and makes way for the next', async () => {
     host = new SnackBarHost();

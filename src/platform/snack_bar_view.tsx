@@ -1,22 +1,15 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type FocusEvent, type KeyboardEvent } from 'react';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import { primaryBlue, yellow } from '../palette';
 import type { ShownSnackBar, SnackBarHost } from './snack_bar_host';
-import { SnackBarTransition } from './snack_bar_transition';
+import './snack_bar_view.css';
 
-// MUI's own offsets, lifted above the home indicator.
-const bottomOffset = {
-  xs: 'calc(8px + env(safe-area-inset-bottom, 0px))',
-  sm: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-};
+/** How long the way out runs (the stylesheet's snack-out), so the exit is reported when it has ended. */
+export const SNACK_EXIT_MS = 195;
 
-// A snack bar ends by its action or its time only: no click-away, no Escape.
-const ignoreClose = () => {};
-// With no click-away, its listener would only cost a layout read on every tap while a bar shows.
-const noClickAway = { mouseEvent: false, touchEvent: false } as const;
-
-/** Renders the host's current snack bar; the host decides when it comes and goes. */
+/**
+ * Renders the host's current snack bar; the host decides when it comes and goes. Three elements,
+ * moved in and out by transform and opacity alone: no layout is read, nothing is loaded on its way.
+ * A snack bar ends by its action or its time only: no click-away, no Escape.
+ */
 export function SnackBarView({ host }: { host: SnackBarHost }) {
   const shown = useSyncExternalStore(host.subscribe, host.getSnapshot);
   const root = useRef<HTMLDivElement | null>(null);
@@ -24,6 +17,7 @@ export function SnackBarView({ host }: { host: SnackBarHost }) {
   // Where the focus was before it entered the snack bar.
   const cameFrom = useRef<HTMLElement | null>(null);
   const sendFocusBack = useSnackBarFocus(shown, root, action, cameFrom);
+  useExitReport(host, shown);
   if (shown === null) return null;
   const { id, request, open } = shown;
 
@@ -46,32 +40,33 @@ export function SnackBarView({ host }: { host: SnackBarHost }) {
   };
 
   return (
-    <Snackbar
+    <div
       key={id}
       ref={root}
-      open={open}
-      onClose={ignoreClose}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      message={request.message}
+      className={open ? 'snack-bar in' : 'snack-bar out'}
+      role="alert"
       onFocus={onFocus}
       onBlur={onBlur}
       onKeyDown={onKeyDown}
       onPointerEnter={() => host.hold('pointer')}
       onPointerLeave={() => host.release('pointer')}
-      action={
-        <Button ref={action} onClick={() => host.action(id)} sx={{ color: yellow }}>
-          {request.actionLabel}
-        </Button>
-      }
-      sx={{ bottom: bottomOffset }}
-      slots={{ transition: SnackBarTransition }}
-      slotProps={{
-        content: { sx: { bgcolor: primaryBlue, color: '#FFFFFF', fontWeight: 'bold' } },
-        transition: { onExited: () => host.exited(id) },
-        clickAwayListener: noClickAway,
-      }}
-    />
+    >
+      <span className="snack-message">{request.message}</span>
+      <button ref={action} type="button" className="snack-action" onClick={() => host.action(id)}>
+        {request.actionLabel}
+      </button>
+    </div>
   );
+}
+
+/** Tells the host when a closing snack bar's way out has run, so the next may show. */
+function useExitReport(host: SnackBarHost, shown: ShownSnackBar | null): void {
+  const closingId = shown !== null && !shown.open ? shown.id : undefined;
+  useEffect(() => {
+    if (closingId === undefined) return;
+    const timer = setTimeout(() => host.exited(closingId), SNACK_EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [host, closingId]);
 }
 
 /**
