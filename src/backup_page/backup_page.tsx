@@ -1,0 +1,214 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent } from 'react';
+import { countsText, fileMessages, isTooLarge, readBoardFile, sizeText, utf8Length, type BoardFile } from '../model/board_file';
+import { encodeBoard } from '../model/board_storage';
+import { restoreFrom, type RestoreChoice } from '../home_page/board_restore';
+import { useBoardScreen } from '../home_page/open_board';
+import type { _ToDoHomePageState } from '../home_page/to_do_home_page_state';
+import { canShareFiles, dragCarriesFiles, droppedFile, onLaunchFiles, shareFile } from '../platform/board_files';
+import { downloadText } from '../platform/download';
+import { useNavigator } from '../platform/navigation_view';
+import { PushedPageScaffold } from '../platform/page_scaffold';
+import { KeptCopies, useKeptCopies } from './kept_copies';
+import { ModalDialog } from './modal_dialog';
+import { formatTime, type RestoreOffer } from './restore_offer';
+import { StorageSection } from './storage_section';
+import './backup_page.css';
+
+/** A file given to restore from, refused unread when it is too large for a board. */
+async function readFile(file: Blob): Promise<BoardFile> {
+  if (isTooLarge(file.size)) return { ok: false, message: fileMessages.tooLarge };
+  return readBoardFile(new Uint8Array(await file.arrayBuffer()));
+}
+
+/** The Backup screen: the board out to a file and back, the boards kept aside, and the device's storage. */
+export function BackupPage() {
+  const state = useBoardScreen();
+  return (
+    <PushedPageScaffold title={<h1 className="backup-title">Backup</h1>}>
+      {state && <BackupBody state={state} />}
+    </PushedPageScaffold>
+  );
+}
+
+function BackupBody({ state }: { state: _ToDoHomePageState }) {
+  const navigator = useNavigator();
+  const [offer, setOffer] = useState<RestoreOffer | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [dropping, setDropping] = useState(false);
+  const kept = useKeptCopies(state);
+
+  const takeFile = async (file: File) => {
+    setMessage(null);
+    const read = await readFile(file);
+    if (!read.ok) {
+      setMessage(read.message);
+      return;
+    }
+    setOffer({ from: 'This file', content: read.entries, summary: read.summary });
+  };
+  const takeFileRef = useRef(takeFile);
+  takeFileRef.current = takeFile;
+  useEffect(() => onLaunchFiles(window, (file) => void takeFileRef.current(file)), []);
+
+  const choose = async (choice: RestoreChoice) => {
+    if (!offer || busy) return;
+    setBusy(true);
+    const outcome = await restoreFrom(state, offer.content, choice);
+    setBusy(false);
+    setOffer(null);
+    if (!outcome.ok) {
+      setMessage(outcome.message);
+      kept.reload();
+      return;
+    }
+    // The restored board, and its "UNDO", are shown on the board screen.
+    navigator.pop();
+  };
+
+  const onDragOver = (event: DragEvent) => {
+    if (!dragCarriesFiles(event.dataTransfer)) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'copy';
+    setDropping(true);
+  };
+  const onDrop = (event: DragEvent) => {
+    const file = droppedFile(event.dataTransfer);
+    setDropping(false);
+    if (!file) return;
+    event.preventDefault();
+    void takeFile(file);
+  };
+
+  return (
+    <div
+      className={dropping ? 'backup-scroll dropping' : 'backup-scroll'}
+      onDragOver={onDragOver}
+      onDragLeave={(event) => {
+        if (event.currentTarget === event.target) setDropping(false);
+      }}
+      onDrop={onDrop}
+    >
+      <BackUpSection state={state} />
+      <RestoreSection message={message} onFile={(file) => void takeFile(file)} />
+      <KeptCopies
+        kept={kept}
+        onRestore={(copy) => {
+          setMessage(null);
+          setOffer(copy);
+        }}
+      />
+      <StorageSection />
+      {offer && (
+        <ModalDialog
+          title="Restore this board?"
+          onDismiss={() => setOffer(null)}
+          actions={
+            <>
+              <button type="button" className="backup-button" disabled={busy} onClick={() => void choose('replace')}>
+                Replace the board
+              </button>
+              <button type="button" className="backup-button" disabled={busy} onClick={() => void choose('add')}>
+                Add to the board
+              </button>
+              <button type="button" className="backup-button quiet" onClick={() => setOffer(null)}>
+                Cancel
+              </button>
+            </>
+          }
+        >
+          <p>
+            {offer.from} holds {countsText(offer.summary)}
+            {offer.summary.firstNames.length > 0 && `: ${offer.summary.firstNames.map((name) => `\u201C${name}\u201D`).join(', ')}`}
+            {offer.summary.categories > offer.summary.firstNames.length ? ' and more.' : '.'}
+          </p>
+          <p>
+            &ldquo;Replace the board&rdquo; puts it in place of your board. &ldquo;Add to the board&rdquo; adds what your board lacks and
+            removes nothing. Either way your board as it is now is kept as a copy, and can be brought back.
+          </p>
+        </ModalDialog>
+      )}
+    </div>
+  );
+}
+
+function BackUpSection({ state }: { state: _ToDoHomePageState }) {
+  // Redrawn on every change, also those another tab makes.
+  const version = useSyncExternalStore(state.subscribe, state.getVersion);
+  const entries = state.categories.entries();
+  const details = useMemo(() => {
+    const text = encodeBoard(entries);
+    let tasks = 0;
+    for (const [, list] of entries) tasks += list.length;
+    return { counts: countsText({ categories: entries.length, tasks }), bytes: utf8Length(text) };
+    // A task renamed or ticked keeps the list, but moves the version.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entries, version]);
+  const shareable = useMemo(() => canShareFiles(navigator), []);
+  const savedAt = state.keeper.lastSavedAt;
+  const share = () => {
+    const file = state.keeper.backup();
+    void shareFile(navigator, file.fileName, file.text);
+  };
+  return (
+    <section className="backup-card" aria-labelledby="backup-up">
+      <h2 id="backup-up" className="backup-heading">
+        Back up
+      </h2>
+      <div className="backup-actions">
+        <button
+          type="button"
+          className="backup-button"
+          onClick={() => {
+            const file = state.keeper.backup();
+            downloadText(file.fileName, file.text);
+          }}
+        >
+          Download a backup
+        </button>
+        {shareable && (
+          <button type="button" className="backup-button" onClick={share}>
+            Share
+          </button>
+        )}
+      </div>
+      <p className="backup-text" data-testid="board-size">
+        Your board: {details.counts}, {sizeText(details.bytes)}.
+      </p>
+      <p className="backup-text">{savedAt ? `Last saved ${formatTime(savedAt)}.` : 'No change saved since the app was opened.'}</p>
+    </section>
+  );
+}
+
+function RestoreSection({ message, onFile }: { message: string | null; onFile: (file: File) => void }) {
+  const input = useRef<HTMLInputElement | null>(null);
+  return (
+    <section className="backup-card" aria-labelledby="backup-restore">
+      <h2 id="backup-restore" className="backup-heading">
+        Restore
+      </h2>
+      <div className="backup-actions">
+        <button type="button" className="backup-button" onClick={() => input.current?.click()}>
+          Restore from a file
+        </button>
+      </div>
+      <input
+        ref={input}
+        type="file"
+        accept=".json,application/json"
+        hidden
+        data-testid="restore-file"
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          // The same file may be chosen again.
+          event.currentTarget.value = '';
+          if (file) onFile(file);
+        }}
+      />
+      <p className="backup-text">A backup file dropped on this screen can be restored too.</p>
+      <div role="alert" className="backup-alert-region">
+        {message && <p className="backup-alert">{message}</p>}
+      </div>
+    </section>
+  );
+}

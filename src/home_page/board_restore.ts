@@ -1,0 +1,57 @@
+import type { BoardModel, TaskContent } from '../model/board_model';
+import type { KeptBoards } from '../model/kept_boards';
+import { decodeBoard, encodeBoard } from '../model/board_storage';
+import type { SnackBarHost } from '../platform/snack_bar_host';
+
+/** "Replace the board" or "Add to the board". */
+export type RestoreChoice = 'replace' | 'add';
+
+export type BoardContent = ReadonlyArray<readonly [string, readonly TaskContent[]]>;
+
+/** What a restore needs of the board screen's state. */
+export interface RestoreTarget {
+  readonly categories: BoardModel;
+  readonly keeper: { keptBoards(): Promise<KeptBoards> };
+  readonly snackBars: SnackBarHost;
+  /** One state update that changes the whole board, followed by a save. */
+  changeWholeBoard(change: (board: BoardModel) => void): void;
+}
+
+export const restoreMessages = {
+  notKept: 'The board as it is could not be kept aside first, so it has not been changed.',
+} as const;
+
+export type RestoreOutcome = { readonly ok: true } | { readonly ok: false; readonly message: string };
+
+/**
+ * Puts a board from a file or a kept copy in place of the board, or adds it to the board. The
+ * board as it was is kept aside first, so that nothing is lost: when that cannot be written, the
+ * board stays as it is. "UNDO" brings back exactly the board as it was kept.
+ */
+export async function restoreFrom(target: RestoreTarget, content: BoardContent, choice: RestoreChoice, now: () => Date = () => new Date()): Promise<RestoreOutcome> {
+  let previous: string;
+  try {
+    const kept = await target.keeper.keptBoards();
+    // Another tab may change the board while the copy is written: the copy must be of the board
+    // that is replaced.
+    for (;;) {
+      const entries = target.categories.entries();
+      previous = encodeBoard(entries);
+      await kept.keep('replaced', previous, now());
+      if (target.categories.entries() === entries) break;
+    }
+  } catch {
+    return { ok: false, message: restoreMessages.notKept };
+  }
+  target.changeWholeBoard((board) => {
+    if (choice === 'replace') board.restoreBoard(content);
+    else board.mergeBoard(content);
+  });
+  const before = previous;
+  target.snackBars.show({
+    message: 'Board restored',
+    actionLabel: 'UNDO',
+    onAction: () => target.changeWholeBoard((board) => board.restoreBoard(decodeBoard(before))),
+  });
+  return { ok: true };
+}
