@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent } from 'react';
 import { countsText, fileMessages, isTooLarge, readBoardFile, sizeText, utf8Length, type BoardFile } from '../model/board_file';
 import { encodeBoard } from '../model/board_storage';
@@ -55,8 +56,11 @@ function BackupBody({ state }: { state: _ToDoHomePageState }) {
     if (!offer || busy) return;
     setBusy(true);
     const outcome = await restoreFrom(state, offer.content, choice);
-    setBusy(false);
-    setOffer(null);
+    // The dialog leaves the stack before the screen does.
+    flushSync(() => {
+      setBusy(false);
+      setOffer(null);
+    });
     if (!outcome.ok) {
       setMessage(outcome.message);
       kept.reload();
@@ -102,6 +106,7 @@ function BackupBody({ state }: { state: _ToDoHomePageState }) {
       {offer && (
         <ModalDialog
           title="Restore this board?"
+          stacked
           onDismiss={() => setOffer(null)}
           actions={
             <>
@@ -175,7 +180,7 @@ function BackUpSection({ state }: { state: _ToDoHomePageState }) {
       <p className="backup-text" data-testid="board-size">
         Your board: {details.counts}, {sizeText(details.bytes)}.
       </p>
-      <p className="backup-text">{savedAt ? `Last saved ${formatTime(savedAt)}.` : 'No change saved since the app was opened.'}</p>
+      <p className="backup-text">{savedAt ? `Last saved ${formatTime(savedAt)}.` : 'Not changed since the app was opened.'}</p>
     </section>
   );
 }

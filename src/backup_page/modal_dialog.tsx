@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useNavigator } from '../platform/navigation_view';
 
 /**
@@ -11,8 +11,11 @@ export function ModalDialog({
   onDismiss,
   children,
   actions,
+  stacked = false,
 }: {
   title: string;
+  /** The actions one under another, for longer labels. */
+  stacked?: boolean;
   onDismiss: () => void;
   children?: ReactNode;
   actions: ReactNode;
@@ -24,7 +27,8 @@ export function ModalDialog({
   const unmounting = useRef(false);
   const titleId = useId();
   const bodyId = useId();
-  useEffect(() => {
+  // Layout effects, so that a dialog unmounted in flushSync has left the stack when it returns.
+  useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
     dialog.showModal();
@@ -60,7 +64,7 @@ export function ModalDialog({
           {children}
         </div>
       )}
-      <div className="backup-dialog-actions">{actions}</div>
+      <div className={stacked ? 'backup-dialog-actions stacked' : 'backup-dialog-actions'}>{actions}</div>
     </dialog>
   );
 }
