@@ -164,3 +164,42 @@ test('back closes a dialog first, then the screen', async ({ page }) => {
   await expect(page.getByRole('heading', { level: 1, name: 'Velmor' })).toBeVisible();
   await expect.poll(() => storedText(page)).toBe(board);
 });
+
+test('the installed app opened with a file starts on this screen with the file on offer', async ({ page }) => {
+  // What the browser does for the manifest's file handler: the app opens at its action address,
+  // and the launch waits in the queue until the app takes it.
+  await page.addInitScript((text) => {
+    const file = new File([text], 'board.json', { type: 'application/json' });
+    Object.defineProperty(window, 'launchQueue', {
+      value: { setConsumer: (take: (params: unknown) => void) => take({ files: [{ kind: 'file', getFile: () => Promise.resolve(file) }] }) },
+    });
+  }, '{"Launched":[{"name":"from the file","isCompleted":false}]}');
+  await page.goto('/backup');
+  await expect(restoreDialog(page)).toContainText('This file holds 1 category, 1 task: \u201CLaunched\u201D.');
+  await press(page.getByRole('button', { name: 'Replace the board' }));
+  await expectCards(page, ['Launched']);
+  await expect.poll(() => storedText(page)).toBe('{"Launched":[{"name":"from the file","isCompleted":false}]}');
+});
+
+test('the app bar keeps room for its title on a 360 px wide screen, with Backup after Contact', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openBoard(page);
+  const labels = await page.locator('header.app-bar button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+  expect(labels).toEqual(['Help', 'Contact', 'Backup']);
+  const title = await page.getByRole('heading', { level: 1, name: 'Velmor' }).evaluate((el) => ({ width: el.clientWidth, needed: el.scrollWidth }));
+  expect(title.needed).toBeLessThanOrEqual(title.width);
+  const backup = await page.getByRole('button', { name: 'Backup', exact: true }).boundingBox();
+  expect(backup && Math.round(360 - backup.x - backup.width)).toBe(4);
+});
+
+test('the screen\'s code and style are fetched only when it opens, not with the board nor in the idle time after a touch', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  await openBoard(page, board);
+  await press(page.locator('div[data-category="Zeta"] .category-header'));
+  // Long enough for the idle preload that a first touch starts.
+  await page.waitForTimeout(1500);
+  expect(fetched.filter((path) => path.includes('backup_page'))).toEqual([]);
+  await openBackup(page);
+  expect(fetched.filter((path) => path.includes('backup_page')).map((path) => path.split('.').pop()).sort()).toEqual(['css', 'js']);
+});
