@@ -55,19 +55,20 @@ function BackupBody({ state }: { state: _ToDoHomePageState }) {
   const choose = async (choice: RestoreChoice) => {
     if (!offer || busy) return;
     setBusy(true);
-    const outcome = await restoreFrom(state, offer.content, choice);
-    // The dialog leaves the stack before the screen does.
-    flushSync(() => {
-      setBusy(false);
-      setOffer(null);
+    const outcome = await restoreFrom(state, offer.content, choice, {
+      // The restored board, and its "UNDO", are shown on the board screen. The dialog leaves
+      // the stack before the screen does.
+      beforeChange: () => {
+        flushSync(() => setOffer(null));
+        navigator.pop();
+      },
     });
     if (!outcome.ok) {
+      setBusy(false);
+      setOffer(null);
       setMessage(outcome.message);
       kept.reload();
-      return;
     }
-    // The restored board, and its "UNDO", are shown on the board screen.
-    navigator.pop();
   };
 
   const onDragOver = (event: DragEvent) => {
@@ -140,15 +141,17 @@ function BackupBody({ state }: { state: _ToDoHomePageState }) {
 function BackUpSection({ state }: { state: _ToDoHomePageState }) {
   // Redrawn on every change, also those another tab makes.
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
-  const entries = state.categories.entries();
-  const details = useMemo(() => {
-    const text = encodeBoard(entries);
-    let tasks = 0;
-    for (const [, list] of entries) tasks += list.length;
-    return { counts: countsText({ categories: entries.length, tasks }), bytes: utf8Length(text) };
-    // A task renamed or ticked keeps the list, but moves the version.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [entries, version]);
+  const [details, setDetails] = useState<{ counts: string; bytes: number } | null>(null);
+  useEffect(() => {
+    // Encoding a large board takes a while: never in the task of the change that moved it.
+    const timer = setTimeout(() => {
+      const entries = state.categories.entries();
+      let tasks = 0;
+      for (const [, list] of entries) tasks += list.length;
+      setDetails({ counts: countsText({ categories: entries.length, tasks }), bytes: utf8Length(encodeBoard(entries)) });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [state, version]);
   const shareable = useMemo(() => canShareFiles(navigator), []);
   const savedAt = state.keeper.lastSavedAt;
   const share = () => {
@@ -178,7 +181,7 @@ function BackUpSection({ state }: { state: _ToDoHomePageState }) {
         )}
       </div>
       <p className="backup-text" data-testid="board-size">
-        Your board: {details.counts}, {sizeText(details.bytes)}.
+        {details && `Your board: ${details.counts}, ${sizeText(details.bytes)}.`}
       </p>
       <p className="backup-text">{savedAt ? `Last saved ${formatTime(savedAt)}.` : 'Not changed since the app was opened.'}</p>
     </section>

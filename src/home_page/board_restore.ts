@@ -28,7 +28,12 @@ export type RestoreOutcome = { readonly ok: true } | { readonly ok: false; reado
  * board as it was is kept aside first, so that nothing is lost: when that cannot be written, the
  * board stays as it is. "UNDO" brings back exactly the board as it was kept.
  */
-export async function restoreFrom(target: RestoreTarget, content: BoardContent, choice: RestoreChoice, now: () => Date = () => new Date()): Promise<RestoreOutcome> {
+export async function restoreFrom(
+  target: RestoreTarget,
+  content: BoardContent,
+  choice: RestoreChoice,
+  { now = () => new Date(), beforeChange }: { now?: () => Date; beforeChange?: () => void } = {},
+): Promise<RestoreOutcome> {
   let previous: string;
   try {
     const kept = await target.keeper.keptBoards();
@@ -43,10 +48,15 @@ export async function restoreFrom(target: RestoreTarget, content: BoardContent, 
   } catch {
     return { ok: false, message: restoreMessages.notKept };
   }
+  // Once the board is safely kept, the caller may close what asked for the restore. Each step is
+  // a task of its own, so that a board of thousands of tasks never holds the page for long.
+  beforeChange?.();
+  await nextTask();
   target.changeWholeBoard((board) => {
     if (choice === 'replace') board.restoreBoard(content);
     else board.mergeBoard(content);
   });
+  await nextTask();
   const before = previous;
   target.snackBars.show({
     message: 'Board restored',
@@ -54,4 +64,8 @@ export async function restoreFrom(target: RestoreTarget, content: BoardContent, 
     onAction: () => target.changeWholeBoard((board) => board.restoreBoard(decodeBoard(before))),
   });
   return { ok: true };
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
