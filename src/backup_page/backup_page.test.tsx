@@ -11,7 +11,9 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { NavigationStack } from '../platform/navigation';
 
 // jsdom has the element but not its modal behaviour; what the screen relies on is the open state.
-beforeAll(() => {
+beforeAll(async () => {
+  // The screen is loaded lazily; its first transform under a busy machine outlasts a query's wait.
+  await import('./backup_page');
   const proto = HTMLDialogElement.prototype as HTMLDialogElement & { showModal(): void; close(): void };
   proto.showModal = function showModal(this: HTMLDialogElement) {
     this.setAttribute('open', '');
@@ -40,7 +42,7 @@ async function openBackup(board: BoardFixture) {
   const user = userEvent.setup();
   await waitFor(() => expect(document.querySelectorAll('div[data-category]')).toHaveLength(Object.keys(board).length));
   await user.click(screen.getByRole('button', { name: 'Backup' }));
-  await screen.findByRole('heading', { level: 1, name: 'Backup' });
+  await screen.findByRole('heading', { level: 1, name: 'Backup' }, { timeout: 5000 });
   const give = async (file: File) => {
     await user.upload(screen.getByTestId('restore-file'), file);
   };
