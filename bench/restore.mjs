@@ -32,12 +32,15 @@ function restoreProbe() {
   watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'open'] });
 }
 
-/** The main thread's top-level tasks that overlap [from, to] (page ms), as their lengths in ms. */
+/**
+ * The main thread's top-level tasks that start in [from, to] (page ms), as their lengths in ms.
+ * The task that handed the file in is the harness's own (Playwright decodes the file in it).
+ */
 function tasksIn(trace, from, to) {
   const a = trace.toTrace(from);
   const b = trace.toTrace(to);
   return trace.events
-    .filter((e) => e.pid === trace.pid && e.tid === trace.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.ts < b && e.ts + (e.dur ?? 0) > a)
+    .filter((e) => e.pid === trace.pid && e.tid === trace.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.ts >= a && e.ts < b)
     .map((e) => (e.dur ?? 0) / 1000);
 }
 

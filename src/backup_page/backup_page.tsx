@@ -7,7 +7,9 @@ import { useBoardScreen } from '../home_page/open_board';
 import type { _ToDoHomePageState } from '../home_page/to_do_home_page_state';
 import { canShareFiles, dragCarriesFiles, droppedFile, onLaunchFiles, shareFile } from '../platform/board_files';
 import { downloadText } from '../platform/download';
+import type { NavigationStack } from '../platform/navigation';
 import { useNavigator } from '../platform/navigation_view';
+import { useServices } from '../platform/services';
 import { PushedPageScaffold } from '../platform/page_scaffold';
 import { KeptCopies, useKeptCopies } from './kept_copies';
 import { ModalDialog } from './modal_dialog';
@@ -18,7 +20,10 @@ import './backup_page.css';
 /** A file given to restore from, refused unread when it is too large for a board. */
 async function readFile(file: Blob): Promise<BoardFile> {
   if (isTooLarge(file.size)) return { ok: false, message: fileMessages.tooLarge };
-  return readBoardFile(new Uint8Array(await file.arrayBuffer()));
+  const read = readBoardFile(new Uint8Array(await file.arrayBuffer()));
+  // Decoding a large board is one long task already: what it holds is drawn in the next one.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return read;
 }
 
 /** The Backup screen: the board out to a file and back, the boards kept aside, and the device's storage. */
@@ -31,8 +36,26 @@ export function BackupPage() {
   );
 }
 
+/** Settles once the board screen is on top again (or after a second, whatever happened). */
+function onBoardScreen(stack: NavigationStack): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stop();
+      clearTimeout(timer);
+      resolve();
+    };
+    const stop = stack.subscribe(() => {
+      if (stack.topRouteName() === '/') done();
+    });
+    const timer = setTimeout(done, 1000);
+  });
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function BackupBody({ state }: { state: _ToDoHomePageState }) {
   const navigator = useNavigator();
+  const afterPaint = useServices().afterPaint ?? nextTask;
   const [offer, setOffer] = useState<RestoreOffer | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -55,13 +78,17 @@ function BackupBody({ state }: { state: _ToDoHomePageState }) {
   const choose = async (choice: RestoreChoice) => {
     if (!offer || busy) return;
     setBusy(true);
+    let back: Promise<void> = Promise.resolve();
     const outcome = await restoreFrom(state, offer.content, choice, {
       // The restored board, and its "UNDO", are shown on the board screen. The dialog leaves
       // the stack before the screen does.
       beforeChange: () => {
         flushSync(() => setOffer(null));
+        back = onBoardScreen(navigator);
         navigator.pop();
       },
+      // The snack bar follows the board's first paint rather than hold it up.
+      boardShown: () => back.then(afterPaint),
     });
     if (!outcome.ok) {
       setBusy(false);

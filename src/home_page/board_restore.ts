@@ -32,7 +32,17 @@ export async function restoreFrom(
   target: RestoreTarget,
   content: BoardContent,
   choice: RestoreChoice,
-  { now = () => new Date(), beforeChange }: { now?: () => Date; beforeChange?: () => void } = {},
+  {
+    now = () => new Date(),
+    beforeChange,
+    boardShown = nextTask,
+  }: {
+    now?: () => Date;
+    /** Called once the board is safely kept, before it changes. */
+    beforeChange?: () => void;
+    /** Settles once the changed board is on screen; the offer to undo waits for it. */
+    boardShown?: () => Promise<void>;
+  } = {},
 ): Promise<RestoreOutcome> {
   let previous: string;
   try {
@@ -56,7 +66,7 @@ export async function restoreFrom(
     if (choice === 'replace') board.restoreBoard(content);
     else board.mergeBoard(content);
   });
-  await nextTask();
+  await boardShown();
   const before = previous;
   target.snackBars.show({
     message: 'Board restored',
