@@ -39,6 +39,8 @@ export default defineConfig({
         orientation: 'any',
         theme_color: primaryBlue,
         background_color: pageBlue,
+        // The installed app opens a backup given to it on the screen that restores it.
+        file_handlers: [{ action: '/backup', accept: { 'application/json': ['.json'] } }],
         screenshots: [
           { src: 'screenshots/board.png', sizes: '1082x2202', type: 'image/png', form_factor: 'narrow', label: 'Tasks grouped in categories on the board' },
           { src: 'screenshots/help.png', sizes: '1082x2202', type: 'image/png', form_factor: 'narrow', label: 'The Help screen' },

@@ -16,6 +16,9 @@ export const TARGETS = {
   startWarmMs: 250,
   beforeFirstPaintBytes: 60_000,
   wholeLoadBytes: 120_000,
+  // A 10,000-task backup: file chosen → decoded → "Replace the board" → restored board painted.
+  restoreMs: 200,
+  restoreLongestTaskMs: 50,
 };
 
 export function ms(x) {
@@ -64,6 +67,15 @@ export function figureRows(results) {
   for (const [size, s] of Object.entries(results.save ?? {})) {
     rows.push([size, 'one save after a tick: main-thread JS in the saving code (trace samples)', ms(s.attributedMs.median), `${ms(s.attributedMs.min)}–${ms(s.attributedMs.max)}`, s.attributedMs.n, '']);
     rows.push([size, 'one save after a tick: all main-thread work in the second after its paint', ms(s.afterPaintMs.median), `${ms(s.afterPaintMs.min)}–${ms(s.afterPaintMs.max)}`, s.afterPaintMs.n, '']);
+  }
+  const r = results.restore;
+  if (r) {
+    const row = (what, f) => rows.push([r.tasks, what, ms(f.median), `${ms(f.min)}–${ms(f.max)}`, f.n, '']);
+    row(`restore: file chosen → summary painted (read + decode, ${kb(r.fileBytes)})`, r.decodeMs);
+    row('restore: longest main-thread task while reading and decoding', r.decodeLongestTaskMs);
+    row('restore: "Replace the board" tapped → restored board painted', r.replaceMs);
+    row('restore: main-thread work from the tap to that paint', r.replaceMainMs);
+    row('restore: longest main-thread task after the tap', r.replaceLongestTaskMs);
   }
   return rows;
 }
@@ -119,6 +131,11 @@ export function targetRows(results) {
   add('4 (transfer)', 'HTML+JS+CSS before the first contentful paint, gzip', before === null ? '—' : `${kb(before)} (${kb(t.beforeFirstPaint.servedBytes)} as served)`, `≤ ${kb(T.beforeFirstPaintBytes)}`, before === null ? null : before <= T.beforeFirstPaintBytes, t ? `largest: ${largest(t.beforeFirstPaint)}` : '');
   const whole = t?.whole.gzipBytes ?? null;
   add('4 (transfer)', 'whole first load until idle, gzip', whole === null ? '—' : `${kb(whole)} (${kb(t.whole.servedBytes)} as served)`, `≤ ${kb(T.wholeLoadBytes)}`, whole === null ? null : whole <= T.wholeLoadBytes, t ? `largest: ${largest(t.whole)}` : '');
+  const r = results.restore;
+  const total = r?.totalMs.median ?? null;
+  add('5 (restore)', 'restore a 10,000-task file: decode + replace + first paint', ms(total), `< ${T.restoreMs} ms`, total === null ? null : total < T.restoreMs);
+  const longest = r?.replaceLongestTaskMs.median ?? null;
+  add('5 (restore)', 'longest main-thread task after the choice is tapped', ms(longest), `≤ ${T.restoreLongestTaskMs} ms`, longest === null ? null : longest <= T.restoreLongestTaskMs);
   return rows;
 }
 
@@ -190,6 +207,12 @@ function printMisses(results) {
     for (const [path, list] of Object.entries(results.transferOrigins)) {
       console.log(`  ${path}: ${list.slice(0, 8).map((o) => `${o.name} ${o.share}%`).join(', ')}`);
     }
+  }
+  for (const [step, p] of Object.entries(results.restore?.profile ?? {})) {
+    console.log(`\nWhere the time goes: restoring, ${step}`);
+    console.log(`  trace events (inclusive): ${p.events.slice(0, 8).map((e) => `${e.name} ${ms(e.ms)}`).join(', ')}`);
+    console.log(`  JS self time by file/package (of ${ms(p.samples.sampledMs)} sampled): ${p.samples.selfByFile.slice(0, 6).map((f) => `${f.name} ${f.share}%`).join(', ')}`);
+    for (const f of p.samples.selfByFunction.slice(0, 8)) console.log(`    ${String(f.share).padStart(5)}%  ${f.name}`);
   }
   for (const [title, main, profile, events] of sections) {
     console.log(`\nWhere the time goes: ${title}`);

@@ -2,7 +2,7 @@
 // served compressed by the bench's own server. Writes bench/results.json and bench/results.md.
 //
 // Usage: node bench/run.mjs [--quick] [--reps N] [--sizes 100,1000,10000]
-//                           [--only transfer,start,expand,add,tick,rename,moveTask,moveCategory,swipe,save]
+//                           [--only transfer,start,expand,add,tick,rename,moveTask,moveCategory,swipe,save,restore]
 //                           [--no-build] [--no-profile]
 // --quick: the two boards of the targets (10 x 100 and 10 x 1,000), 3 repetitions, no profiles.
 import { chromium } from '@playwright/test';
@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { THROTTLE } from './page.mjs';
 import { markdownReport, printReport, TARGETS } from './report.mjs';
 import { benchDist, buildApp, buildProbe, findChromium, projectRoot, startServer } from './serve.mjs';
+import { measureRestore } from './restore.mjs';
 import { round, roundAll } from './stats.mjs';
 import {
   changeLabels,
@@ -165,7 +166,12 @@ async function main() {
     results.save = {};
     if (wanted('save') && options.sizes.includes(TARGETS.largeBoard)) {
       log(`one save, ${TARGETS.largeBoard} tasks ...`);
-      results.save[TARGETS.largeBoard] = await measureSave(browser, server.url, TARGETS.largeBoard, { reps: Math.min(reps, 5), log });
+      results.save[TARGETS.largeBoard] = await measureSave(browser, server.url, TARGETS.largeBoard, { reps: Math.min(reps, 5), log, profile: options.profile });
+    }
+
+    if (wanted('restore')) {
+      log('restoring a 10,000-task backup ...');
+      results.restore = await measureRestore(browser, server.url, { reps: Math.min(reps, 5), log, profile: options.profile });
     }
   } finally {
     await browser.close();

@@ -74,3 +74,36 @@ test('the board, its menus, snack bar, dialogs and sheet, and both information s
   await expect(page.getByText('Contact Us')).toBeVisible();
   expect(await violations(page)).toEqual([]);
 });
+
+test('the Backup screen, its kept copies and its dialogs pass the accessibility checks', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('e2e.kept')) return;
+    sessionStorage.setItem('e2e.kept', '1');
+    const request = indexedDB.open('velmor', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('values');
+    request.onsuccess = () => {
+      const tx = request.result.transaction('values', 'readwrite');
+      tx.objectStore('values').put('{"Old":[]}', 'categories.replaced.2026-12-01T08:00:00.000Z');
+      tx.objectStore('values').put('{"Old":[', 'categories.unreadable.2026-12-02T08:00:00.000Z');
+      tx.oncomplete = () => request.result.close();
+    };
+  });
+  await openBoard(page, { Work: tasks('Call the bank') });
+  await page.getByRole('button', { name: 'Backup' }).click();
+  await expect(page.locator('.kept-copy')).toHaveCount(2);
+  await expect(page.getByText('Storage on this device')).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+
+  await page.locator('[data-testid="restore-file"]').setInputFiles({ name: 'b.json', mimeType: 'application/json', buffer: Buffer.from('{"New":[]}') });
+  await atRest(page.getByRole('dialog', { name: 'Restore this board?' }));
+  expect(await violations(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.locator('[data-testid="restore-file"]').setInputFiles({ name: 'c.json', mimeType: 'application/json', buffer: Buffer.from('not json') });
+  await expect(page.getByRole('alert')).toContainText('not JSON');
+  expect(await violations(page)).toEqual([]);
+
+  await page.locator('.kept-copy').first().getByRole('button', { name: 'Delete' }).click();
+  await atRest(page.getByRole('dialog', { name: 'Delete this kept copy?' }));
+  expect(await violations(page)).toEqual([]);
+});

@@ -35,6 +35,9 @@ test('the stored board shows after a reload with no network', async ({ page }) =
     // The lazily loaded screens come from the cache too.
     await page.getByRole('button', { name: 'Help' }).click();
     await expect(page.getByText('Help & Instructions')).toBeVisible();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Backup' }).click();
+    await expect(page.getByRole('heading', { name: 'Kept copies' })).toBeVisible();
   } finally {
     if (!closed) await server.close();
   }
@@ -50,7 +53,12 @@ test('the manifest is served and the browser sees no installability errors', asy
     display: 'standalone',
     theme_color: '#39566D',
     background_color: '#4B6C8A',
+    file_handlers: [{ action: '/backup', accept: { 'application/json': ['.json'] } }],
   });
+  // The Backup screen, loaded only when opened, is still stored for use offline.
+  const worker = await (await fetch(new URL('/sw.js', baseURL))).text();
+  expect(worker).toMatch(/assets\/backup_page-[\w-]+\.js/);
+  expect(worker).toMatch(/assets\/backup_page-[\w-]+\.css/);
   const sizes = manifest.icons.map((icon: { sizes: string; purpose?: string }) => `${icon.sizes}${icon.purpose ? ` ${icon.purpose}` : ''}`);
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512', '512x512 maskable']));
 

@@ -16,8 +16,10 @@ import './app.css';
 // The information screens are not needed for the first paint of the board.
 const loadHelpPage = () => import('./help_page');
 const loadContactPage = () => import('./contact_page');
+const loadBackupPage = () => import('./backup_page/backup_page');
 const HelpPage = lazy(() => loadHelpPage().then((m) => ({ default: m.HelpPage })));
 const ContactPage = lazy(() => loadContactPage().then((m) => ({ default: m.ContactPage })));
+const BackupPage = lazy(() => loadBackupPage().then((m) => ({ default: m.BackupPage })));
 
 // Each builder makes a new screen each time its route is pushed; "/" is built once, at the bottom.
 const routes: RouteTable = {
@@ -30,6 +32,11 @@ const routes: RouteTable = {
   '/contact': () => (
     <Suspense fallback={null}>
       <ContactPage />
+    </Suspense>
+  ),
+  '/backup': () => (
+    <Suspense fallback={null}>
+      <BackupPage />
     </Suspense>
   ),
 };

@@ -38,6 +38,7 @@ describe('the static frame in index.html', () => {
     expect(buttons.map((button) => [button.getAttribute('aria-label'), button.disabled])).toEqual([
       ['Help', true],
       ['Contact', true],
+      ['Backup', true],
       ['Add Category', true],
     ]);
     buttons.forEach((button) => button.removeAttribute('disabled'));

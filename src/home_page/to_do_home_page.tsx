@@ -15,6 +15,7 @@ import { CategoryList } from './category_list';
 import { EntryField } from './entry_field';
 import { Overlays } from './overlays';
 import { StorageNotices } from './storage_notices';
+import { registerBoardScreen } from './open_board';
 import { _ToDoHomePageState } from './to_do_home_page_state';
 
 /** The board screen. Its state object is made once and lives as long as the screen. */
@@ -34,6 +35,7 @@ export function ToDoHomePage() {
       }),
   );
   useStateLifecycle(state);
+  useEffect(() => registerBoardScreen(state), [state]);
   useEffect(() => {
     // A reload or a closed tab would cut short a save still waiting for its turn.
     const keep = () => state.keeper.keepUnsaved();
@@ -119,7 +121,8 @@ const BoardAppBar = memo(function BoardAppBar({ state }: { state: _ToDoHomePageS
       <div className="toolbar board-toolbar">
         <h1 className="board-title">Velmor</h1>
         <IconButton glyph="helpOutline" label="Help" onClick={state.openHelp} />
-        <IconButton glyph="contactPageRounded" label="Contact" edge="end" onClick={state.openContact} />
+        <IconButton glyph="contactPageRounded" label="Contact" onClick={state.openContact} />
+        <IconButton glyph="settingsBackupRestore" label="Backup" edge="end" onClick={state.openBackup} />
       </div>
     </header>
   );

@@ -131,6 +131,17 @@ export class _ToDoHomePageState extends ChangeNotifier {
 
   openHelp = (): void => this.deps.navigation.push('/help');
   openContact = (): void => this.deps.navigation.push('/contact');
+  openBackup = (): void => this.deps.navigation.push('/backup');
+
+  /** A whole board restored, added or brought back (see board_restore): one state update, then a save. */
+  changeWholeBoard = (change: (board: BoardModel) => void): void => {
+    if (this.disposed) return;
+    this.setState(() => {
+      change(this.categories);
+      this.boardReplaced();
+    });
+    this.startJob(this._saveData());
+  };
 
   _addCategory = (): void => {
     const text = this.categoryController.text;

@@ -41,9 +41,16 @@ export function decodeBoard(text: string): Array<[string, Task[]]> {
   const board = new Map<string, Task[]>();
   for (const [name, value] of document.members) {
     if (!Array.isArray(value)) throw new TypeError(`the category "${name}" must hold an array`);
-    const tasks = (value as readonly unknown[]).map((element) => {
+    const tasks = (value as readonly unknown[]).map((element, index) => {
       if (!(element instanceof JsonObject)) throw new TypeError(`the category "${name}" holds an element that is not an object`);
-      return Task.fromJson(element);
+      try {
+        return Task.fromJson(element);
+      } catch (error) {
+        // Said with its place, so a file that is refused can be mended by hand.
+        throw new TypeError(`in the category "${name}", task ${index + 1}: ${error instanceof Error ? error.message : String(error)}`, {
+          cause: error,
+        });
+      }
     });
     const earlier = board.get(name);
     if (earlier) earlier.push(...tasks);

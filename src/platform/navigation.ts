@@ -1,9 +1,9 @@
 // A navigation stack over the browser's History API. Route screens and modal entries
 // (dialogs, sheets) share one stack, so the system back action closes whatever is on top.
 
-export type RouteName = '/' | '/help' | '/contact';
+export type RouteName = '/' | '/help' | '/contact' | '/backup';
 
-export const routeNames: readonly RouteName[] = ['/', '/help', '/contact'];
+export const routeNames: readonly RouteName[] = ['/', '/help', '/contact', '/backup'];
 
 export interface RouteEntry {
   readonly kind: 'route';
@@ -60,7 +60,7 @@ export class NavigationStack {
     this.host = host;
     this.entries = [{ kind: 'route', key: this.nextKey++, name: '/' }];
     const path = host.location.pathname;
-    const screen = path === '/help' || path === '/contact' ? path : null;
+    const screen = routeNames.find((name) => name !== '/' && name === path) ?? null;
     host.addEventListener('popstate', this.onPopState);
     const depth = depthOf(host.history.state);
     const wanted = screen ? 1 : 0;

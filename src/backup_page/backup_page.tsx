@@ -1,0 +1,249 @@
+import { flushSync } from 'react-dom';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent } from 'react';
+import { countsText, fileMessages, isTooLarge, readBoardFile, sizeText, utf8Length, type BoardFile } from '../model/board_file';
+import { encodeBoard } from '../model/board_storage';
+import { restoreFrom, type RestoreChoice } from '../home_page/board_restore';
+import { useBoardScreen } from '../home_page/open_board';
+import type { _ToDoHomePageState } from '../home_page/to_do_home_page_state';
+import { canShareFiles, dragCarriesFiles, droppedFile, onLaunchFiles, shareFile } from '../platform/board_files';
+import { downloadText } from '../platform/download';
+import type { NavigationStack } from '../platform/navigation';
+import { useNavigator } from '../platform/navigation_view';
+import { useServices } from '../platform/services';
+import { PushedPageScaffold } from '../platform/page_scaffold';
+import { KeptCopies, useKeptCopies } from './kept_copies';
+import { ModalDialog } from './modal_dialog';
+import { formatTime, type RestoreOffer } from './restore_offer';
+import { StorageSection } from './storage_section';
+import './backup_page.css';
+
+/** A file given to restore from, refused unread when it is too large for a board. */
+async function readFile(file: Blob): Promise<BoardFile> {
+  if (isTooLarge(file.size)) return { ok: false, message: fileMessages.tooLarge };
+  const read = readBoardFile(new Uint8Array(await file.arrayBuffer()));
+  // Decoding a large board is one long task already: what it holds is drawn in the next one.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return read;
+}
+
+/** The Backup screen: the board out to a file and back, the boards kept aside, and the device's storage. */
+export function BackupPage() {
+  const state = useBoardScreen();
+  return (
+    <PushedPageScaffold title={<h1 className="backup-title">Backup</h1>}>
+      {state && <BackupBody state={state} />}
+    </PushedPageScaffold>
+  );
+}
+
+/** Settles once the board screen is on top again (or after a second, whatever happened). */
+function onBoardScreen(stack: NavigationStack): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stop();
+      clearTimeout(timer);
+      resolve();
+    };
+    const stop = stack.subscribe(() => {
+      if (stack.topRouteName() === '/') done();
+    });
+    const timer = setTimeout(done, 1000);
+  });
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function BackupBody({ state }: { state: _ToDoHomePageState }) {
+  const navigator = useNavigator();
+  const afterPaint = useServices().afterPaint ?? nextTask;
+  const [offer, setOffer] = useState<RestoreOffer | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [dropping, setDropping] = useState(false);
+  const kept = useKeptCopies(state);
+
+  const takeFile = async (file: File) => {
+    setMessage(null);
+    const read = await readFile(file);
+    if (!read.ok) {
+      setMessage(read.message);
+      return;
+    }
+    setOffer({ from: 'This file', content: read.entries, summary: read.summary });
+  };
+  const takeFileRef = useRef(takeFile);
+  takeFileRef.current = takeFile;
+  useEffect(() => onLaunchFiles(window, (file) => void takeFileRef.current(file)), []);
+
+  const choose = async (choice: RestoreChoice) => {
+    if (!offer || busy) return;
+    setBusy(true);
+    let back: Promise<void> = Promise.resolve();
+    const outcome = await restoreFrom(state, offer.content, choice, {
+      // The restored board, and its "UNDO", are shown on the board screen. The dialog leaves
+      // the stack before the screen does.
+      beforeChange: () => {
+        flushSync(() => setOffer(null));
+        back = onBoardScreen(navigator);
+        navigator.pop();
+      },
+      // The snack bar follows the board's first paint rather than hold it up.
+      boardShown: () => back.then(afterPaint),
+    });
+    if (!outcome.ok) {
+      setBusy(false);
+      setOffer(null);
+      setMessage(outcome.message);
+      kept.reload();
+    }
+  };
+
+  const onDragOver = (event: DragEvent) => {
+    if (!dragCarriesFiles(event.dataTransfer)) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'copy';
+    setDropping(true);
+  };
+  const onDrop = (event: DragEvent) => {
+    const file = droppedFile(event.dataTransfer);
+    setDropping(false);
+    if (!file) return;
+    event.preventDefault();
+    void takeFile(file);
+  };
+
+  return (
+    <div
+      className={dropping ? 'backup-scroll dropping' : 'backup-scroll'}
+      onDragOver={onDragOver}
+      onDragLeave={(event) => {
+        if (event.currentTarget === event.target) setDropping(false);
+      }}
+      onDrop={onDrop}
+    >
+      <BackUpSection state={state} />
+      <RestoreSection message={message} onFile={(file) => void takeFile(file)} />
+      <KeptCopies
+        kept={kept}
+        onRestore={(copy) => {
+          setMessage(null);
+          setOffer(copy);
+        }}
+      />
+      <StorageSection />
+      {offer && (
+        <ModalDialog
+          title="Restore this board?"
+          stacked
+          onDismiss={() => setOffer(null)}
+          actions={
+            <>
+              <button type="button" className="backup-button" disabled={busy} onClick={() => void choose('replace')}>
+                Replace the board
+              </button>
+              <button type="button" className="backup-button" disabled={busy} onClick={() => void choose('add')}>
+                Add to the board
+              </button>
+              <button type="button" className="backup-button quiet" onClick={() => setOffer(null)}>
+                Cancel
+              </button>
+            </>
+          }
+        >
+          <p>
+            {offer.from} holds {countsText(offer.summary)}
+            {offer.summary.firstNames.length > 0 && `: ${offer.summary.firstNames.map((name) => `\u201C${name}\u201D`).join(', ')}`}
+            {offer.summary.categories > offer.summary.firstNames.length ? ' and more.' : '.'}
+          </p>
+          <p>
+            &ldquo;Replace the board&rdquo; puts it in place of your board. &ldquo;Add to the board&rdquo; adds what your board lacks and
+            removes nothing. Either way your board as it is now is kept as a copy, and can be brought back.
+          </p>
+        </ModalDialog>
+      )}
+    </div>
+  );
+}
+
+function BackUpSection({ state }: { state: _ToDoHomePageState }) {
+  // Redrawn on every change, also those another tab makes.
+  const version = useSyncExternalStore(state.subscribe, state.getVersion);
+  const [details, setDetails] = useState<{ counts: string; bytes: number } | null>(null);
+  useEffect(() => {
+    // Encoding a large board takes a while: never in the task of the change that moved it.
+    const timer = setTimeout(() => {
+      const entries = state.categories.entries();
+      let tasks = 0;
+      for (const [, list] of entries) tasks += list.length;
+      setDetails({ counts: countsText({ categories: entries.length, tasks }), bytes: utf8Length(encodeBoard(entries)) });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [state, version]);
+  const shareable = useMemo(() => canShareFiles(navigator), []);
+  const savedAt = state.keeper.lastSavedAt;
+  const share = () => {
+    const file = state.keeper.backup();
+    void shareFile(navigator, file.fileName, file.text);
+  };
+  return (
+    <section className="backup-card" aria-labelledby="backup-up">
+      <h2 id="backup-up" className="backup-heading">
+        Back up
+      </h2>
+      <div className="backup-actions">
+        <button
+          type="button"
+          className="backup-button"
+          onClick={() => {
+            const file = state.keeper.backup();
+            downloadText(file.fileName, file.text);
+          }}
+        >
+          Download a backup
+        </button>
+        {shareable && (
+          <button type="button" className="backup-button" onClick={share}>
+            Share
+          </button>
+        )}
+      </div>
+      <p className="backup-text" data-testid="board-size">
+        {details && `Your board: ${details.counts}, ${sizeText(details.bytes)}.`}
+      </p>
+      <p className="backup-text">{savedAt ? `Last saved ${formatTime(savedAt)}.` : 'Not changed since the app was opened.'}</p>
+    </section>
+  );
+}
+
+function RestoreSection({ message, onFile }: { message: string | null; onFile: (file: File) => void }) {
+  const input = useRef<HTMLInputElement | null>(null);
+  return (
+    <section className="backup-card" aria-labelledby="backup-restore">
+      <h2 id="backup-restore" className="backup-heading">
+        Restore
+      </h2>
+      <div className="backup-actions">
+        <button type="button" className="backup-button" onClick={() => input.current?.click()}>
+          Restore from a file
+        </button>
+      </div>
+      <input
+        ref={input}
+        type="file"
+        accept=".json,application/json"
+        hidden
+        data-testid="restore-file"
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          // The same file may be chosen again.
+          event.currentTarget.value = '';
+          if (file) onFile(file);
+        }}
+      />
+      <p className="backup-text">A backup file dropped on this screen can be restored too.</p>
+      <div role="alert" className="backup-alert-region">
+        {message && <p className="backup-alert">{message}</p>}
+      </div>
+    </section>
+  );
+}

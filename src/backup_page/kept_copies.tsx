@@ -1,0 +1,165 @@
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { countsText, readBoardText, sizeText, utf8Length, type BoardFile } from '../model/board_file';
+import type { KeptBoard, KeptBoards, KeptKind } from '../model/kept_boards';
+import type { _ToDoHomePageState } from '../home_page/to_do_home_page_state';
+import { downloadText } from '../platform/download';
+import { formatTime, type RestoreOffer } from './restore_offer';
+import { ModalDialog } from './modal_dialog';
+
+const why: Record<KeptKind, string> = {
+  unreadable: 'The saved board could not be read',
+  unsaved: 'Kept as the app was closed during a save',
+  unopened: 'Made while the saved board could not be opened',
+  replaced: 'Your board before a restore',
+};
+
+export interface KeptCopy {
+  readonly kept: KeptBoard;
+  readonly text: string | null;
+  readonly read: BoardFile | null;
+}
+
+export interface KeptCopiesState {
+  /** Null until the store has been opened; the error message when it cannot be. */
+  readonly copies: readonly KeptCopy[] | null;
+  readonly problem: string | null;
+  readonly boards: KeptBoards | null;
+  reload(): void;
+}
+
+/** The kept boards, read once as the screen opens and again after each change to them. */
+export function useKeptCopies(state: _ToDoHomePageState): KeptCopiesState {
+  const [boards, setBoards] = useState<KeptBoards | null>(null);
+  const [copies, setCopies] = useState<readonly KeptCopy[] | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [round, setRound] = useState(0);
+  useEffect(() => {
+    let live = true;
+    state.keeper.keptBoards().then(
+      (found) => {
+        if (!live) return;
+        setBoards(found);
+        setCopies(
+          found.list().map((kept) => {
+            const text = found.read(kept.key);
+            return { kept, text, read: text === null ? null : readBoardText(text) };
+          }),
+        );
+      },
+      () => {
+        if (live) setProblem('The kept copies cannot be shown: the storage could not be opened.');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [state, round]);
+  const reload = useCallback(() => setRound((n) => n + 1), []);
+  return { copies, problem, boards, reload };
+}
+
+function fileName(copy: KeptCopy): string {
+  const at = copy.kept.keptAt;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const stamp = at ? `-${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}-${pad(at.getHours())}${pad(at.getMinutes())}` : '';
+  return `velmor-${copy.kept.kind}-board${stamp}.json`;
+}
+
+export function KeptCopies({ kept, onRestore }: { kept: KeptCopiesState; onRestore: (offer: RestoreOffer) => void }) {
+  const [deleting, setDeleting] = useState<KeptCopy | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const heading = useRef<HTMLHeadingElement | null>(null);
+  const remove = async (copy: KeptCopy) => {
+    setDeleting(null);
+    try {
+      await kept.boards?.remove(copy.kept.key);
+      setProblem(null);
+    } catch {
+      setProblem('The copy could not be deleted.');
+    }
+    kept.reload();
+    // Its row is gone: the focus waits on the list's heading.
+    heading.current?.focus();
+  };
+  const copies = kept.copies;
+  return (
+    <section className="backup-card" aria-labelledby="backup-kept">
+      <h2 id="backup-kept" ref={heading} tabIndex={-1} className="backup-heading">
+        Kept copies
+      </h2>
+      <p className="backup-text">Boards the app has kept aside, newest first.</p>
+      {(kept.problem || problem) && (
+        <p role="alert" className="backup-alert">
+          {kept.problem ?? problem}
+        </p>
+      )}
+      {copies && copies.length === 0 && <p className="backup-text">No copies kept.</p>}
+      {copies && copies.length > 0 && (
+        <ul className="kept-list">
+          {copies.map((copy) => (
+            <KeptCopyRow key={copy.kept.key} copy={copy} onRestore={onRestore} onDelete={() => setDeleting(copy)} />
+          ))}
+        </ul>
+      )}
+      {deleting && (
+        <ModalDialog
+          title="Delete this kept copy?"
+          onDismiss={() => setDeleting(null)}
+          actions={
+            <>
+              <button type="button" className="backup-button" onClick={() => void remove(deleting)}>
+                Delete
+              </button>
+              <button type="button" className="backup-button quiet" onClick={() => setDeleting(null)}>
+                Cancel
+              </button>
+            </>
+          }
+        >
+          <p>
+            {why[deleting.kept.kind]}
+            {deleting.kept.keptAt && `, ${formatTime(deleting.kept.keptAt)}`}. It is removed from this device and cannot be brought back.
+          </p>
+        </ModalDialog>
+      )}
+    </section>
+  );
+}
+
+function KeptCopyRow({ copy, onRestore, onDelete }: { copy: KeptCopy; onRestore: (offer: RestoreOffer) => void; onDelete: () => void }) {
+  const titleId = useId();
+  const { kept, text, read } = copy;
+  const facts = [
+    kept.keptAt ? `Kept ${formatTime(kept.keptAt)}` : 'Kept at an unknown time',
+    text === null ? 'not text' : sizeText(utf8Length(text)),
+    read?.ok ? countsText(read.summary) : 'cannot be read as a board',
+  ];
+  return (
+    <li className="kept-copy">
+      <h3 id={titleId} className="kept-title">
+        {why[kept.kind]}
+      </h3>
+      <p className="backup-text">{facts.join(' \u00B7 ')}</p>
+      <div className="backup-actions">
+        {text !== null && (
+          <button type="button" className="backup-button" aria-describedby={titleId} onClick={() => downloadText(fileName(copy), text)}>
+            Download
+          </button>
+        )}
+        {read?.ok && (
+          <button
+            type="button"
+            className="backup-button"
+            aria-describedby={titleId}
+            onClick={() => onRestore({ from: 'This copy', content: read.entries, summary: read.summary })}
+          >
+            Restore
+          </button>
+        )}
+        <button type="button" className="backup-button" aria-describedby={titleId} onClick={onDelete}>
+          Delete
+        </button>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,120 @@
+import type { BoardEntry } from './board_model';
+import { decodeBoard } from './board_storage';
+import type { Task } from './task';
+
+/** A board of 10,000 tasks is about half a megabyte; a file forty times that is no board of ours. */
+export const maxBoardFileBytes = 20 * 1024 * 1024;
+
+export interface BoardSummary {
+  readonly categories: number;
+  readonly tasks: number;
+  /** The first few category names, in board order. */
+  readonly firstNames: readonly string[];
+}
+
+export type BoardFile =
+  | { readonly ok: true; readonly text: string; readonly entries: Array<[string, Task[]]>; readonly summary: BoardSummary }
+  | { readonly ok: false; readonly message: string };
+
+export const fileMessages = {
+  tooLarge: 'This file is larger than 20 MB, too large to be a board.',
+  empty: 'This file is empty.',
+  notText: 'This file is not a board: it is not UTF-8 text.',
+} as const;
+
+/** Whether a file of this many bytes is refused before it is read. */
+export function isTooLarge(byteLength: number): boolean {
+  return byteLength > maxBoardFileBytes;
+}
+
+/**
+ * A file given to restore from: UTF-8 text (a byte-order mark is allowed) holding a board in the
+ * stored format, decoded by the board's own decoder. Refused files say why, and where.
+ */
+export function readBoardFile(bytes: Uint8Array): BoardFile {
+  if (isTooLarge(bytes.byteLength)) return { ok: false, message: fileMessages.tooLarge };
+  let text: string;
+  try {
+    // The decoder drops a leading byte-order mark by itself.
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return { ok: false, message: fileMessages.notText };
+  }
+  return readBoardText(text);
+}
+
+/** The same for a text already in hand, such as a kept board. */
+export function readBoardText(text: string): BoardFile {
+  if (text.trim() === '') return { ok: false, message: fileMessages.empty };
+  try {
+    const entries = decodeBoard(text);
+    return { ok: true, text, entries, summary: summarise(entries) };
+  } catch (error) {
+    return { ok: false, message: messageFor(error, text) };
+  }
+}
+
+export function summarise(entries: readonly BoardEntry[], shown = 3): BoardSummary {
+  let tasks = 0;
+  for (const [, list] of entries) tasks += list.length;
+  return { categories: entries.length, tasks, firstNames: entries.slice(0, shown).map(([name]) => name) };
+}
+
+/** "2 categories, 5 tasks" */
+export function countsText(summary: Pick<BoardSummary, 'categories' | 'tasks'>): string {
+  return `${plural(summary.categories, 'category', 'categories')}, ${plural(summary.tasks, 'task', 'tasks')}`;
+}
+
+export function plural(n: number, one: string, many: string): string {
+  return `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+}
+
+/** "1.2 kB", in the units a phone's file manager shows. */
+export function sizeText(bytes: number): string {
+  if (bytes < 1000) return `${bytes} ${bytes === 1 ? 'byte' : 'bytes'}`;
+  const units = ['kB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1000;
+  let unit = 0;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit++;
+  }
+  return `${value < 10 ? value.toFixed(1) : Math.round(value)} ${units[unit]}`;
+}
+
+/** The text's size once written out as UTF-8. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function messageFor(error: unknown, text: string): string {
+  const detail = error instanceof Error ? error.message : String(error);
+  if (error instanceof SyntaxError) {
+    const offset = /at offset (\d+)$/.exec(detail);
+    const where = offset ? ` (${lineAndColumn(text, Number(offset[1]))})` : '';
+    return `This file is not a board: it is not JSON${where}.`;
+  }
+  return `This file is JSON, but not a board: ${detail}.`;
+}
+
+function lineAndColumn(text: string, offset: number): string {
+  let line = 1;
+  let lineStart = 0;
+  for (let i = 0; i < offset && i < text.length; i++) {
+    if (text.charCodeAt(i) === 10) {
+      line++;
+      lineStart = i + 1;
+    }
+  }
+  return `line ${line}, column ${offset - lineStart + 1}`;
+}
