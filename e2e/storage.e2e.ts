@@ -91,3 +91,14 @@ test('two changes in quick succession are both stored', async ({ page }) => {
   await expand(page, 'Work');
   for (const name of ['One', 'Two', 'Three']) await expect(row(page, 'Work', name).getByRole('checkbox')).toBeChecked();
 });
+
+test('the notice of an unreadable board leads to its kept copy on the Backup screen', async ({ page }) => {
+  const text = '{"Work":[{"name":"Call the';
+  await openBoard(page, text);
+  await addCategory(page, 'Fresh');
+  await expect.poll(() => keptTexts(page)).toEqual([text]);
+  const notice = page.getByRole('alert').filter({ hasText: 'Your saved board could not be read.' });
+  await press(notice.getByRole('button', { name: 'Kept copies' }));
+  await expect(page.getByRole('heading', { level: 1, name: 'Backup' })).toBeVisible();
+  await expect(page.locator('.kept-copy h3')).toHaveText(['The saved board could not be read']);
+});

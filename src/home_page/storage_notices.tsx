@@ -14,7 +14,7 @@ async function saveAll(files: Promise<Download[]>): Promise<void> {
  * What the board screen says about storage: saves that fail, a saved board that could not be
  * opened or read, and boards kept aside that are offered back.
  */
-export function StorageNotices({ keeper }: { keeper: BoardKeeper }) {
+export function StorageNotices({ keeper, openBackup }: { keeper: BoardKeeper; openBackup: () => void }) {
   const notices = useSyncExternalStore(keeper.subscribe, keeper.getNotices);
   if (!notices.saveProblem && !notices.unreadable && !notices.unopened && !notices.kept) return null;
   return (
@@ -71,6 +71,9 @@ export function StorageNotices({ keeper }: { keeper: BoardKeeper }) {
           <div className="storage-notice-actions">
             <button type="button" onClick={() => save(keeper.unreadableCopy())}>
               Download it
+            </button>
+            <button type="button" onClick={openBackup}>
+              Kept copies
             </button>
             <button type="button" onClick={keeper.dismissUnreadable}>
               Dismiss

@@ -101,7 +101,7 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
       <BoardAppBar state={state} />
       <main className="board-body" style={{ background: pageBlue }}>
         <div className="board-column">
-          <StorageNotices keeper={state.keeper} />
+          <StorageNotices keeper={state.keeper} openBackup={state.openBackup} />
           <AddCategoryRow state={state} />
           <CategoryList state={state} />
         </div>
