@@ -60,6 +60,7 @@ test('a backup downloaded in one profile restores byte for byte in a fresh one',
     const [chooser] = await Promise.all([other.waitForEvent('filechooser'), press(other.getByRole('button', { name: 'Restore from a file' }))]);
     await chooser.setFiles({ name: download.suggestedFilename(), mimeType: 'application/json', buffer: bytes });
     await expect(restoreDialog(other)).toContainText('This file holds 3 categories, 3 tasks: \u201CZeta\u201D, \u201CAlpha\u201D, \u201CMid\u201D.');
+    await other.waitForTimeout(400);
     await screenshot(other, 'backup-restore-dialog');
     await press(other.getByRole('button', { name: 'Replace the board' }));
     await expect(other.getByRole('heading', { level: 1, name: 'Velmor' })).toBeVisible();

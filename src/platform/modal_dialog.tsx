@@ -24,6 +24,7 @@ export interface ModalDialogProps {
   initialFocus?: RefObject<HTMLElement | null>;
   className: string;
   labelledBy?: string;
+  describedBy?: string;
   label?: string;
   children: ReactNode;
   /** For a caller that moves the dialog itself (the sheet's drag). */
@@ -35,7 +36,7 @@ export interface ModalDialogProps {
  * mounted; the caller unmounts it to close it. The focus goes back to where it was when it opened.
  * Marked as lying over the board, so its clicks never count as taps on the board.
  */
-export function ModalDialog({ onDismiss, initialFocus, className, labelledBy, label, children, dialogRef }: ModalDialogProps) {
+export function ModalDialog({ onDismiss, initialFocus, className, labelledBy, describedBy, label, children, dialogRef }: ModalDialogProps) {
   const own = useRef<HTMLDialogElement | null>(null);
   const ref = dialogRef ?? own;
   const dismiss = useRef(onDismiss);
@@ -84,6 +85,7 @@ export function ModalDialog({ onDismiss, initialFocus, className, labelledBy, la
       ref={ref}
       className={`modal ${className}`}
       aria-labelledby={labelledBy}
+      aria-describedby={describedBy}
       aria-label={label}
       tabIndex={-1}
       data-overlay=""
