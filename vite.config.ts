@@ -6,7 +6,22 @@ import { minimal2023Preset } from '@vite-pwa/assets-generator/presets/minimal-20
 import { pageBlue, primaryBlue } from './src/palette.ts';
 import { staticHost } from './scripts/static_host.ts';
 
+// RENDERER=preact builds and tests the same view on Preact's React layer, to compare the two.
+const preact = process.env.RENDERER === 'preact';
+const preactAliases = [
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react(-dom)?$/, replacement: 'preact/compat' },
+];
+// Its main entry is CommonJS, whose requires the alias would not see.
+const preactTestAliases = [
+  { find: /^@testing-library\/react$/, replacement: '@testing-library/react/dist/@testing-library/react.esm.js' },
+];
+
 export default defineConfig({
+  resolve: preact ? { alias: preactAliases } : {},
   plugins: [
     react(),
     VitePWA({
@@ -66,5 +81,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
+    // The libraries over React must see the alias too.
+    ...(preact ? { alias: preactTestAliases, server: { deps: { inline: [/@testing-library\/react/, /@tanstack\/react-virtual/, /@dnd-kit\/react/] } } } : {}),
   },
 });

@@ -31,9 +31,9 @@ test('the app takes the frame over without a visible change', async ({ browser, 
     const context = await browser.newContext({ ...device, javaScriptEnabled, baseURL, serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto('/');
-    // The frame's buttons do nothing until the app has taken them over.
-    if (javaScriptEnabled) await expect(page.getByRole('button', { name: 'Add Category' })).toBeEnabled();
-    else await expect(page.getByRole('button', { name: 'Add Category' })).toBeDisabled();
+    // The app has drawn over the frame once no button of the frame's is left.
+    if (javaScriptEnabled) await expect(page.locator('button[data-frame]')).toHaveCount(0);
+    else await expect(page.locator('button[data-frame]')).toHaveCount(3);
     const png = await page.screenshot({ animations: 'disabled' });
     await context.close();
     return png;
@@ -41,4 +41,30 @@ test('the app takes the frame over without a visible change', async ({ browser, 
   const before = await shot(false);
   const after = await shot(true);
   expect(after.equals(before)).toBe(true);
+});
+
+test.describe('a tap on the frame before the app has arrived', () => {
+  // The app's code is held back until the tap has been made.
+  for (const [label, shows] of [
+    ['Help', 'Help & Instructions'],
+    ['Contact', 'Contact Us'],
+    ['Add Category', null],
+  ] as const) {
+    test(`on "${label}" is handed to the app`, async ({ page }) => {
+      let open!: () => void;
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      await page.route(/\/main-[^/]*\.js$/, async (route) => {
+        await opened;
+        await route.continue();
+      });
+      await page.goto('/');
+      const button = page.locator(`button[data-frame][aria-label="${label}"]`);
+      if (test.info().project.use.hasTouch) await button.tap();
+      else await button.click();
+      open();
+      if (shows) await expect(page.getByRole('heading', { level: 1, name: shows })).toBeVisible();
+      else await expect(page.getByRole('textbox', { name: 'Category name' })).toBeVisible();
+      await expect(page.locator('button[data-frame]')).toHaveCount(0);
+    });
+  }
 });

@@ -1,5 +1,6 @@
 import { afterNextPaint } from './platform/after_paint';
 import { browserStoreSource } from './platform/indexed_db_store';
+import { keepFrameTaps } from './platform/frame_taps';
 
 // The stored board is opened and read while the app's code is still on its way: both take tens
 // of milliseconds on a phone, and the board cannot paint before either has finished. Opening
@@ -10,6 +11,10 @@ void storeSource.obtain().catch(() => {
   // The board keeper obtains the store again and reports what went wrong.
 });
 
+// The frame's buttons work from the first paint: a tap before the app has arrived is kept and
+// handed to the app's own button once it is drawn.
+const frameTaps = keepFrameTaps(document);
+
 // The page's first paint is the static frame in index.html. The app's code is fetched and run
 // only after that paint, so neither its download nor its evaluation holds the paint back.
-void afterNextPaint().then(() => import('./main').then((app) => app.main(storeSource)));
+void afterNextPaint().then(() => import('./main').then((app) => app.main(storeSource, frameTaps)));

@@ -11,6 +11,7 @@ import type { KeyValueStoreSource } from './platform/key_value_store';
 import { browserTabCoordinator } from './platform/tab_coordination';
 import { afterNextPaint } from './platform/after_paint';
 import { AppUpdater } from './platform/app_update';
+import type { FrameTaps } from './platform/frame_taps';
 import './app.css';
 
 // The information screens are not needed for the first paint of the board.
@@ -51,8 +52,8 @@ export function ToDoApp({ navigation, services }: { navigation: NavigationStack;
   );
 }
 
-/** Starts the app on the store that boot has already begun to open. */
-export function main(storeSource: KeyValueStoreSource): void {
+/** Starts the app on the store that boot has already begun to open, taking over the frame's taps. */
+export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   const updater = new AppUpdater();
@@ -69,6 +70,7 @@ export function main(storeSource: KeyValueStoreSource): void {
       <ToDoApp navigation={new NavigationStack(window)} services={services} />
     </StrictMode>,
   );
+  frameTaps?.handOver(root);
   const idle = (callback: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(callback, { timeout: 1000 }) : setTimeout(callback, 200);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {

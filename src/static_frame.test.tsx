@@ -17,8 +17,8 @@ function staticRoot(): HTMLElement {
   return root;
 }
 
-// The static frame is what React draws for an empty board, with its buttons disabled until the
-// app takes them over; if the two drift apart, the page jumps when the app starts.
+// The static frame is what the app draws for an empty board, its buttons marked as the frame's
+// (boot hands their taps over); if the two drift apart, the page jumps when the app starts.
 describe('the static frame in index.html', () => {
   let navigation: NavigationStack | null = null;
   afterEach(() => {
@@ -35,13 +35,13 @@ describe('the static frame in index.html', () => {
     );
     const root = staticRoot();
     const buttons = [...root.querySelectorAll('button')];
-    expect(buttons.map((button) => [button.getAttribute('aria-label'), button.disabled])).toEqual([
-      ['Help', true],
-      ['Contact', true],
-      ['Backup', true],
-      ['Add Category', true],
+    expect(buttons.map((button) => [button.getAttribute('aria-label'), button.disabled, button.hasAttribute('data-frame')])).toEqual([
+      ['Help', false, true],
+      ['Contact', false, true],
+      ['Backup', false, true],
+      ['Add Category', false, true],
     ]);
-    buttons.forEach((button) => button.removeAttribute('disabled'));
+    buttons.forEach((button) => button.removeAttribute('data-frame'));
     expect(root.innerHTML).toBe(container.innerHTML);
   });
 

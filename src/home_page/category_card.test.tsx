@@ -11,6 +11,7 @@ import {
   openTaskField,
   renderBoard,
   rowNames,
+  taskActions,
   taskField,
   tasksOf,
   taskSummary,
@@ -170,6 +171,37 @@ describe('adding a task', () => {
     expect(taskField('A')).toHaveValue('draft');
     expect(taskField('A')).not.toHaveFocus();
     expect(within(card('A')).getByRole('button', { name: 'Save task' })).toBeInTheDocument();
+  });
+});
+
+describe('list lengths', () => {
+  // The lists write their length on the drawn items themselves, not through each item's render.
+  const sizes = (list: HTMLElement) =>
+    Array.from(list.querySelectorAll(':scope > [role="listitem"]'), (item) => item.getAttribute('aria-setsize'));
+  const rows = () => screen.getByRole('list', { name: 'Tasks of Work' });
+  const cards = () => screen.getByRole('list', { name: 'Categories' });
+
+  it('every drawn row and card states the new length after an add, a delete and an undo', async () => {
+    const { user } = await renderBoard({ Work: ['a', 'b'], Home: [] });
+    await expand(user, 'Work');
+    expect(sizes(rows())).toEqual(['2', '2']);
+    expect(sizes(cards())).toEqual(['2', '2']);
+
+    const field = await openTaskField(user, 'Work', 'c');
+    expect(field).toHaveValue('c');
+    await user.click(within(card('Work')).getByRole('button', { name: 'Save task' }));
+    expect(sizes(rows())).toEqual(['3', '3', '3']);
+
+    await choose(user, taskActions('a')[0] as HTMLElement, 'Delete task');
+    expect(rowNames('Work')).toEqual(['b', 'c']);
+    expect(sizes(rows())).toEqual(['2', '2']);
+    await user.click(await screen.findByRole('button', { name: 'UNDO' }));
+    expect(rowNames('Work')).toEqual(['b', 'c', 'a']);
+    expect(sizes(rows())).toEqual(['3', '3', '3']);
+
+    await typeCategoryRow(user, 'Errands');
+    await user.click(screen.getByRole('button', { name: 'Save category' }));
+    expect(sizes(cards())).toEqual(['3', '3', '3']);
   });
 });
 

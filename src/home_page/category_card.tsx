@@ -10,9 +10,8 @@ import type { _ToDoHomePageState } from './to_do_home_page_state';
 
 interface CategoryCardProps {
   name: string;
-  /** Its place in the category list as drawn, and the length of that list. */
+  /** Its place in the category list as drawn; the list writes its length on the card. */
   index: number;
-  count: number;
   /** Where the card's box starts in the scroll box. */
   top: number;
   measureRef: (element: Element | null) => void;
@@ -40,7 +39,7 @@ function useObservedHeight(ref: RefObject<Element | null>, initial: number, watc
 }
 
 /** One category: a header that expands the card, and while expanded its tasks and add-task line. */
-export const CategoryCard = memo(function CategoryCard({ name, index, count, top, measureRef, state }: CategoryCardProps) {
+export const CategoryCard = memo(function CategoryCard({ name, index, top, measureRef, state }: CategoryCardProps) {
   // Redrawn when this category's list, expanded state or add-task field changes, and then only.
   useSyncExternalStore(
     useCallback((listener: () => void) => state.subscribeCategory(name, listener), [state, name]),
@@ -81,7 +80,6 @@ export const CategoryCard = memo(function CategoryCard({ name, index, count, top
       role="listitem"
       aria-label={name}
       aria-posinset={index + 1}
-      aria-setsize={count}
       {...draggableAttributes}
       // One Tab stop for the header and one for the actions button, whose menu moves the card; the
       // card itself is picked up by the keyboard once focused, but is no stop of its own.

@@ -12,7 +12,7 @@ import {
 import { CategoryCard } from './category_card';
 import { boardGroup, dragInstructions, dragInstructionsId, DragLists, DragListsContext, inDrawnOrder } from './sortable_hooks';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
-import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, ScrollBoxContext, type ScrollBox } from './windowing';
+import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, ScrollBoxContext, useSetSize, type ScrollBox } from './windowing';
 
 type DragLayerComponent = ComponentType<{ state: _ToDoHomePageState; lists: DragLists }>;
 
@@ -86,6 +86,8 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
     rangeExtractor: keepingDrawn(gap?.to),
   });
 
+  useSetSize(scrollBox, names.length);
+
   const [box] = useState<ScrollBox>(() => ({ element: getScrollBox, offset: () => virtualizer.scrollOffset ?? 0 }));
   return (
     <DragListsContext.Provider value={lists}>
@@ -111,7 +113,6 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
                 <CategoryCard
                   name={name}
                   index={item.index}
-                  count={names.length}
                   // Where its rows start in the scroll box: below its top margin and border.
                   top={item.start + cardMargins / 2}
                   measureRef={virtualizer.measureElement}

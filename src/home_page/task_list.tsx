@@ -5,7 +5,7 @@ import { inDrawnOrder, taskGroup, useDragGap } from './sortable_hooks';
 import { taskKey } from './task_key';
 import { TaskRow } from './task_row';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
-import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, useScrollBox } from './windowing';
+import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, useScrollBox, useSetSize } from './windowing';
 
 // One line of name: 30 high, 2 above and below.
 const estimateRow = () => 34;
@@ -40,6 +40,9 @@ export function TaskList({ name, tasks, top, state }: { name: string; tasks: Tas
     rangeExtractor: (range) => keepingDrawn(gap?.to, focusedIndex())(range),
   });
 
+  const listRef = useRef<HTMLDivElement | null>(null);
+  useSetSize(listRef, drawn.length);
+
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const row = (event.target as Element).closest<HTMLElement>('[data-task-key]');
     const key = Number(row?.dataset.taskKey);
@@ -53,7 +56,7 @@ export function TaskList({ name, tasks, top, state }: { name: string; tasks: Tas
   };
 
   return (
-    <div className="task-list" role="list" aria-label={`Tasks of ${name}`} onFocus={onFocus} onBlur={onBlur}>
+    <div ref={listRef} className="task-list" role="list" aria-label={`Tasks of ${name}`} onFocus={onFocus} onBlur={onBlur}>
       <InFlow
         items={virtualizer.getVirtualItems()}
         total={virtualizer.getTotalSize()}
@@ -66,7 +69,6 @@ export function TaskList({ name, tasks, top, state }: { name: string; tasks: Tas
               categoryName={name}
               task={task}
               index={item.index}
-              count={drawn.length}
               measureRef={virtualizer.measureElement}
               state={state}
             />

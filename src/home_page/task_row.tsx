@@ -10,9 +10,8 @@ import type { _ToDoHomePageState } from './to_do_home_page_state';
 interface TaskRowProps {
   categoryName: string;
   task: Task;
-  /** Its place in the card's list as drawn, and the length of that list. */
+  /** Its place in the card's list as drawn; the list writes its length on the row. */
   index: number;
-  count: number;
   measureRef: (element: Element | null) => void;
   state: _ToDoHomePageState;
 }
@@ -33,7 +32,7 @@ const deleteBackground = (
  * five elements until it is swiped: the swipe backgrounds come with the first swipe. The actions
  * button is always there, for screen readers that move a focus of their own, not the page's.
  */
-export const TaskRow = memo(function TaskRow({ categoryName, task, index, count, measureRef, state }: TaskRowProps) {
+export const TaskRow = memo(function TaskRow({ categoryName, task, index, measureRef, state }: TaskRowProps) {
   // The task changes in place: redraw this row, and only this row, when its revision moves.
   useSyncExternalStore(
     useCallback((listener: () => void) => state.subscribeTask(task, listener), [state, task]),
@@ -76,7 +75,6 @@ export const TaskRow = memo(function TaskRow({ categoryName, task, index, count,
       rootProps={{
         role: 'listitem',
         'aria-posinset': index + 1,
-        'aria-setsize': count,
         'data-task-row': '',
         'data-task-key': key,
         'data-index': index,

@@ -1,5 +1,5 @@
 import { defaultRangeExtractor, observeElementRect, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
-import { createContext, Fragment, useContext, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useLayoutEffect, type ReactNode, type RefObject } from 'react';
 
 /** The category list's scroll box: the one scroll of the board, shared by every card's rows. */
 export interface ScrollBox {
@@ -79,4 +79,17 @@ export function InFlow({
   }
   if (total > at) out.push(<div key="space:end" className="list-space" style={{ height: total - at }} aria-hidden />);
   return <>{out}</>;
+}
+
+/**
+ * Writes the list's length on its drawn items after each draw of the list, so that a change of
+ * length redraws none of them: only the items that come or go are rendered.
+ */
+export function useSetSize(list: RefObject<HTMLElement | null>, count: number): void {
+  useLayoutEffect(() => {
+    const value = String(count);
+    for (const item of list.current?.children ?? []) {
+      if (item.getAttribute('role') === 'listitem' && item.getAttribute('aria-setsize') !== value) item.setAttribute('aria-setsize', value);
+    }
+  });
 }

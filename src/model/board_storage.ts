@@ -1,4 +1,5 @@
 import { decodeJson, encodeJson, JsonObject } from '../platform/ordered_json';
+import { decodeBoardText } from './board_decoding';
 import type { BoardEntry } from './board_model';
 import { Task } from './task';
 
@@ -34,8 +35,12 @@ export function encodeBoardAsTree(entries: readonly BoardEntry[]): string {
 /**
  * Reads a stored document, all or nothing: any fault anywhere throws and nothing is returned.
  * A name that appears twice gets the tasks of both members, in text order, so none is lost.
+ * The start reads a large board in this, so it takes the quicker of two readers that agree.
  */
-export function decodeBoard(text: string): Array<[string, Task[]]> {
+export const decodeBoard: (text: string) => Array<[string, Task[]]> = decodeBoardText;
+
+/** `decodeBoard` the long way, through a tree of JSON values, for tests. */
+export function decodeBoardAsTree(text: string): Array<[string, Task[]]> {
   const document = decodeJson(text);
   if (!(document instanceof JsonObject)) throw new TypeError('the stored board must be a JSON object');
   const board = new Map<string, Task[]>();
