@@ -10,7 +10,7 @@ test.describe('with scripts blocked', () => {
   test('the page still paints the app bar and the floating button', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('heading', { level: 1, name: 'Velmor' })).toBeVisible();
-    for (const name of ['Help', 'Contact', 'Add Category']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+    for (const name of ['Help', 'Contact', 'Backup', 'Add Category']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
     await screenshot(page, 'frame-without-script');
 
     const bar = page.locator('header.app-bar');
@@ -33,7 +33,7 @@ test('the app takes the frame over without a visible change', async ({ browser, 
     await page.goto('/');
     // The app has drawn over the frame once no button of the frame's is left.
     if (javaScriptEnabled) await expect(page.locator('button[data-frame]')).toHaveCount(0);
-    else await expect(page.locator('button[data-frame]')).toHaveCount(3);
+    else await expect(page.locator('button[data-frame]')).toHaveCount(4);
     const png = await page.screenshot({ animations: 'disabled' });
     await context.close();
     return png;
