@@ -36,7 +36,7 @@ export function ModalDialog({
   }, [navigation]);
   return (
     <PlatformDialog className="centred backup-dialog" labelledBy={titleId} describedBy={children ? bodyId : undefined} onDismiss={() => dismiss.current()}>
-      <div className="backup-dialog-content">
+      <div className="dialog-panel backup-dialog-content">
         <h2 id={titleId} className="backup-dialog-title">
           {title}
         </h2>

@@ -25,28 +25,14 @@ export function StorageNotices({ keeper, openBackup }: { keeper: BoardKeeper; op
           <p className="storage-notice-text">
             {notices.unopened} Changes are kept for now, but may not survive the browser closing.
           </p>
-          <div className="storage-notice-actions">
-            <button type="button" onClick={keeper.retryOpen}>
-              Retry
-            </button>
-            <button type="button" onClick={() => save(keeper.backup())}>
-              Download backup
-            </button>
-          </div>
+          <RetryOrBackup keeper={keeper} retry={keeper.retryOpen} />
         </div>
       )}
       {notices.saveProblem && (
         <div className="storage-notice" role="alert">
           <p className="storage-notice-title">Changes are not being saved</p>
           <p className="storage-notice-text">{notices.saveProblem}</p>
-          <div className="storage-notice-actions">
-            <button type="button" onClick={keeper.retry}>
-              Retry
-            </button>
-            <button type="button" onClick={() => save(keeper.backup())}>
-              Download backup
-            </button>
-          </div>
+          <RetryOrBackup keeper={keeper} retry={keeper.retry} />
         </div>
       )}
       {notices.kept && (
@@ -81,6 +67,20 @@ export function StorageNotices({ keeper, openBackup }: { keeper: BoardKeeper; op
           </div>
         </div>
       )}
+    </div>
+  );
+}
+
+/** A notice's way out while the board is not where it should be: try again, or take the board along. */
+function RetryOrBackup({ keeper, retry }: { keeper: BoardKeeper; retry: () => void }) {
+  return (
+    <div className="storage-notice-actions">
+      <button type="button" onClick={retry}>
+        Retry
+      </button>
+      <button type="button" onClick={() => save(keeper.backup())}>
+        Download backup
+      </button>
     </div>
   );
 }
