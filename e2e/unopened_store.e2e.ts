@@ -133,3 +133,21 @@ test('a board put in localStorage after the move does not replace the stored boa
   const kept = Object.entries(await storedValues(page)).filter(([key]) => key.startsWith('categories.unopened.'));
   expect(kept.map(([, value]) => value)).toEqual(['{"Other":[]}']);
 });
+
+test('writes that fail for one start: the notice shows, and the change made meanwhile is there at the next start', async ({ page }) => {
+  await installFaults(page);
+  await openBoard(page, board);
+  await setFault(page, 'putThrows');
+  await reload(page);
+  await expectCards(page, ['Work', 'Home']);
+  await addCategory(page, 'Meanwhile');
+  const notSaved = page.getByRole('alert').filter({ hasText: 'Changes are not being saved' });
+  await expect(notSaved).toBeVisible();
+  await expect(notSaved).toContainText("The device's storage is full.");
+
+  await setFault(page, null);
+  await reload(page);
+  await expectCards(page, ['Work', 'Home', 'Meanwhile']);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(await storedText(page)).toBe('{"Work":[{"name":"t1","isCompleted":false}],"Home":[],"Meanwhile":[]}');
+});
