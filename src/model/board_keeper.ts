@@ -136,7 +136,7 @@ export class BoardKeeper {
     this.setNotices({
       ...this.notices,
       unopened: store.unusable ? unopenedReason(store.unusable) : null,
-      kept: offered.length > 0 ? { keys: [...(this.notices.kept?.keys ?? []), ...offered] } : this.notices.kept,
+      kept: offered.length > 0 ? { keys: [...new Set([...(this.notices.kept?.keys ?? []), ...offered])] } : this.notices.kept,
     });
   }
 
