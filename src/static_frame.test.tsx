@@ -17,6 +17,21 @@ function staticRoot(): HTMLElement {
   return root;
 }
 
+/** The markup of a tree with each element's attributes in name order: renderers set them in their own. */
+function markup(node: Node): string {
+  if (node instanceof Element) {
+    const attributes = [...node.attributes]
+      .map((attribute) => ` ${attribute.name}="${attribute.value.replaceAll('&', '&amp;').replaceAll('"', '&quot;')}"`)
+      .sort()
+      .join('');
+    const tag = node.tagName.toLowerCase();
+    return `<${tag}${attributes}>${[...node.childNodes].map(markup).join('')}</${tag}>`;
+  }
+  if (node instanceof Text) return node.data.replaceAll('&', '&amp;').replaceAll('<', '&lt;');
+  if (node instanceof Comment) return `<!--${node.data}-->`;
+  return '';
+}
+
 // The static frame is what the app draws for an empty board, its buttons marked as the frame's
 // (boot hands their taps over); if the two drift apart, the page jumps when the app starts.
 describe('the static frame in index.html', () => {
@@ -42,7 +57,7 @@ describe('the static frame in index.html', () => {
       ['Add Category', false, true],
     ]);
     buttons.forEach((button) => button.removeAttribute('data-frame'));
-    expect(root.innerHTML).toBe(container.innerHTML);
+    expect([...root.childNodes].map(markup)).toEqual([...container.childNodes].map(markup));
   });
 
   it('paints in the palette colours', () => {
