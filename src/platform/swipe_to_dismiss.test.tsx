@@ -1,4 +1,4 @@
-import { Profiler, useState } from 'react';
+import { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTLE_MS, SwipeToDismiss, type SwipeDirection, type SwipeToDismissProps } from './swipe_to_dismiss';
@@ -188,13 +188,18 @@ describe('SwipeToDismiss', () => {
 
   it('renders once, when its first swipe makes the backgrounds, and never while the pointer moves', () => {
     const onRender = vi.fn();
+    // The row spreads these into its element on each render: a count that both renderers give.
+    const rootProps = {
+      get 'data-testid'() {
+        onRender();
+        return 'row';
+      },
+    };
     const confirmDismiss = vi.fn(() => Promise.resolve(false));
     const { container } = render(
-      <Profiler id="row" onRender={onRender}>
-        <SwipeToDismiss startToEndBackground="Done" endToStartBackground="Delete" confirmDismiss={confirmDismiss}>
-          Buy milk
-        </SwipeToDismiss>
-      </Profiler>,
+      <SwipeToDismiss startToEndBackground="Done" endToStartBackground="Delete" confirmDismiss={confirmDismiss} rootProps={rootProps}>
+        Buy milk
+      </SwipeToDismiss>,
     );
     const root = container.firstElementChild as HTMLElement;
     measure(root);
