@@ -12,8 +12,6 @@ import type { Task } from './task';
  */
 export type KeptKind = 'unreadable' | 'unsaved' | 'unopened' | 'replaced';
 
-const kinds: readonly KeptKind[] = ['unreadable', 'unsaved', 'unopened', 'replaced'];
-
 export interface KeptBoard {
   readonly key: string;
   readonly kind: KeptKind;
@@ -112,5 +110,3 @@ export class KeptBoards {
     return this.store.remove(key);
   }
 }
-
-export const keptKinds = kinds;
