@@ -186,6 +186,21 @@ describe('SwipeToDismiss', () => {
     expect(del).not.toBeVisible();
   });
 
+  // Left to the browser, a swipe's touches also make a scroll that flings at the release, and the
+  // next tap only stops that fling: the dialog the swipe opened would miss it.
+  it.each<[string, Step[], boolean]>([
+    ['a press that has not moved', [], false],
+    ['a swipe under way', slow(60), true],
+    ['a vertical scroll', [[0, 30, 16]], false],
+  ])('claims the touch moves from the browser only during a swipe: %s', (_name, steps, claimed) => {
+    const { label } = setup();
+    press(label);
+    for (const step of steps) move(label, step);
+    expect(fireEvent.touchMove(label)).toBe(!claimed);
+    release(label, [0, 0]);
+    expect(fireEvent.touchMove(label)).toBe(true);
+  });
+
   it('renders once, when its first swipe makes the backgrounds, and never while the pointer moves', () => {
     const onRender = vi.fn();
     // The row spreads these into its element on each render: a count that both renderers give.

@@ -130,6 +130,19 @@ export function SwipeToDismiss({
     };
   }, []);
 
+  // A swipe is the row's own: taken as a scroll too, its release starts a fling, and the next tap
+  // (on the dialog the swipe opened, say) only stops that fling. React's touch listeners are
+  // passive, so this one is the element's own.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const claim = (event: TouchEvent) => {
+      if (gesture.current.phase === 'swiping' && event.cancelable) event.preventDefault();
+    };
+    root.addEventListener('touchmove', claim, { passive: false });
+    return () => root.removeEventListener('touchmove', claim);
+  }, []);
+
   const later = (ms: number, fn: () => void): void => {
     const handle = setTimeout(() => {
       timers.current.delete(handle);
