@@ -132,19 +132,19 @@ test('a long press on a card title right after its first paint opens the options
     await route.continue();
   });
   await page.addInitScript(() => {
-    const probe = window as unknown as { pressed?: { title: Element; shownAt: number; pressedAt: number } };
+    const probe = window as unknown as { pressed?: { title: Element; dragCodeHere: boolean } };
     const watch = new MutationObserver(() => {
       const title = document.querySelector('div[data-category="Work"] .category-title');
       if (!title) return;
       watch.disconnect();
-      const shownAt = performance.now();
       // Right after the frame that first shows it, a finger goes down and stays for 700 ms.
       requestAnimationFrame(() =>
         setTimeout(() => {
           const rect = title.getBoundingClientRect();
           const at = { bubbles: true, pointerId: 7, isPrimary: true, pointerType: 'touch', clientX: rect.x + 10, clientY: rect.y + rect.height / 2 };
           title.dispatchEvent(new PointerEvent('pointerdown', at));
-          probe.pressed = { title, shownAt, pressedAt: performance.now() };
+          const dragCodeHere = performance.getEntriesByType('resource').some((entry) => /\/drag_layer-[^/]*\.js$/.test(entry.name));
+          probe.pressed = { title, dragCodeHere };
           setTimeout(() => title.dispatchEvent(new PointerEvent('pointerup', at)), 700);
         }, 0),
       );
@@ -155,9 +155,9 @@ test('a long press on a card title right after its first paint opens the options
 
   await expect(page.getByRole('button', { name: 'Edit Category' })).toBeVisible();
   const pressed = await page.evaluate(() => {
-    const probe = (window as unknown as { pressed?: { title: Element; shownAt: number; pressedAt: number } }).pressed;
-    return probe && { connected: probe.title.isConnected, after: probe.pressedAt - probe.shownAt };
+    const probe = (window as unknown as { pressed?: { title: Element; dragCodeHere: boolean } }).pressed;
+    return probe && { connected: probe.title.isConnected, dragCodeHere: probe.dragCodeHere };
   });
   expect(pressed?.connected).toBe(true);
-  expect(pressed?.after).toBeLessThan(50);
+  expect(pressed?.dragCodeHere).toBe(false);
 });

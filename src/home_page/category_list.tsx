@@ -53,14 +53,14 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
   const onPointerDownCapture = useCallback(
     (event: ReactPointerEvent) => {
       lists.holdPress(event.nativeEvent);
-      needDragLayer();
+      if (!dragLayer) needDragLayer();
     },
     [lists, needDragLayer],
   );
   const onKeyDownCapture = useCallback(
     (event: ReactKeyboardEvent) => {
       lists.holdKey(event.nativeEvent);
-      needDragLayer();
+      if (!dragLayer) needDragLayer();
     },
     [lists, needDragLayer],
   );
@@ -98,10 +98,11 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
           role="list"
           aria-label="Categories"
           data-testid="category-list"
-          // Keyboard users reach an item by focus before the key that picks it up.
-          onPointerDownCapture={DragLayer ? undefined : onPointerDownCapture}
+          // Keyboard users reach an item by focus before the key that picks it up. Presses and keys
+          // are held until the drag code has bound the items, which comes a little after it shows.
+          onPointerDownCapture={onPointerDownCapture}
           onFocusCapture={DragLayer ? undefined : needDragLayer}
-          onKeyDownCapture={DragLayer ? undefined : onKeyDownCapture}
+          onKeyDownCapture={onKeyDownCapture}
         >
           <InFlow
             items={virtualizer.getVirtualItems()}

@@ -122,20 +122,14 @@ export function DragLayer({ state, lists }: { state: _ToDoHomePageState; lists: 
 
 function Binder({ lists, dragging }: { lists: DragLists; dragging: Map<string, (dragging: boolean) => void> }) {
   const manager = useDragDropManager();
-  const [held] = useState<{ event: PointerEvent | KeyboardEvent | null }>(() => ({ event: null }));
-  useLayoutEffect(
-    () => (manager ? lists.attach(binderFor(manager, dragging), (event) => (held.event = event)) : undefined),
-    [lists, manager, dragging, held],
-  );
-  // A press or key from before is handed over only once the provider's own effects have run
-  // (they come after this one's), or the drag it starts would go unreported.
+  useLayoutEffect(() => (manager ? lists.attach(binderFor(manager, dragging)) : undefined), [lists, manager, dragging]);
+  // The items answer presses only once the provider's own effects have run (they come after this
+  // one's, and some renderers run them a frame later): until then the lists hold what comes.
   useEffect(() => {
-    const event = held.event;
-    held.event = null;
-    if (!event) return;
-    const timer = setTimeout(() => resumePress(event), 0);
+    if (!manager) return;
+    const timer = setTimeout(() => lists.takeOver(resumePress), 0);
     return () => clearTimeout(timer);
-  }, [manager, held]);
+  }, [lists, manager]);
   return null;
 }
 

@@ -96,7 +96,8 @@ describe('a press or key that came before the drag code', () => {
     lists.holdPress(down);
     for (const step of steps) step(target);
     const resume = vi.fn();
-    lists.attach(recordingBinder().binder, resume);
+    lists.attach(recordingBinder().binder);
+    lists.takeOver(resume);
     expect(resume.mock.calls).toEqual(handed ? [[down]] : []);
     target.remove();
   });
@@ -118,19 +119,62 @@ describe('a press or key that came before the drag code', () => {
     lists.holdKey(key(first));
     second.focus();
     const resume = vi.fn();
-    const detach = lists.attach(recordingBinder().binder, resume);
+    const detach = lists.attach(recordingBinder().binder);
+    lists.takeOver(resume);
     expect(resume).not.toHaveBeenCalled();
     detach();
 
+    // Bound but not yet answering keys: a key now is still held.
+    lists.attach(recordingBinder().binder);
     const space = key(second);
     lists.holdKey(space);
-    lists.attach(recordingBinder().binder, resume);
+    lists.takeOver(resume);
     expect(resume.mock.calls).toEqual([[space]]);
-    // Once attached, nothing more is held.
+    // Once taken over, nothing more is held.
     lists.holdKey(key(second));
-    lists.attach(recordingBinder().binder, resume);
+    lists.takeOver(resume);
     expect(resume).toHaveBeenCalledTimes(1);
     first.remove();
     second.remove();
+  });
+
+  it('keeps a key pressed between binding and taking over from the item, then hands it over', () => {
+    const lists = new DragLists();
+    const list = document.body.appendChild(document.createElement('div'));
+    const item = list.appendChild(document.createElement('div'));
+    item.tabIndex = 0;
+    item.focus();
+    list.addEventListener('keydown', (event) => lists.holdKey(event), { capture: true });
+    const reached = vi.fn();
+    item.addEventListener('keydown', reached);
+    const space = () => item.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', code: 'Space', bubbles: true }));
+
+    space();
+    expect(reached).toHaveBeenCalledTimes(1);
+    lists.attach(recordingBinder().binder);
+    space();
+    expect(reached).toHaveBeenCalledTimes(1);
+    const resume = vi.fn();
+    lists.takeOver(resume);
+    expect(resume).toHaveBeenCalledTimes(1);
+    space();
+    expect(reached).toHaveBeenCalledTimes(2);
+    list.remove();
+  });
+
+  it('does not hand over a key that the bound item took itself', () => {
+    const lists = new DragLists();
+    const element = document.body.appendChild(document.createElement('div'));
+    element.tabIndex = 0;
+    element.focus();
+    lists.attach(recordingBinder().binder);
+    const space = new KeyboardEvent('keydown', { key: ' ', code: 'Space', bubbles: true, cancelable: true });
+    element.addEventListener('keydown', (event) => event.preventDefault());
+    lists.holdKey(space);
+    element.dispatchEvent(space);
+    const resume = vi.fn();
+    lists.takeOver(resume);
+    expect(resume).not.toHaveBeenCalled();
+    element.remove();
   });
 });

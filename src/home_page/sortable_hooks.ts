@@ -63,6 +63,7 @@ export const taskGroup = (category: string): string => `tasks:${category}`;
 export class DragLists {
   private readonly joined = new Set<Joined>();
   private binder: DragBinder | null = null;
+  private live = false;
   private readonly gaps = new Map<string, DragGap>();
   private readonly gapListeners = new KeyedListeners<string>();
   private press: { readonly event: PointerEvent | KeyboardEvent; readonly stop: () => void } | null = null;
@@ -84,11 +85,11 @@ export class DragLists {
   }
 
   /**
-   * Remembers a press that goes down while no drag code is attached, until it lifts or moves
+   * Remembers a press that goes down before the drag code has taken over, until it lifts or moves
    * away, so that the drag code can take over a hold already under way when it arrives.
    */
   holdPress(event: PointerEvent): void {
-    if (this.binder || !event.isPrimary || event.button !== 0 || !(event.target instanceof Node)) return;
+    if (this.live || !event.isPrimary || event.button !== 0 || !(event.target instanceof Node)) return;
     this.press?.stop();
     const press = {
       event,
@@ -101,9 +102,11 @@ export class DragLists {
     const unwatch = watchPress(event, holdTolerance, press.stop);
   }
 
-  /** Remembers a key pressed on an item while no drag code is attached: it may be the one that picks it up. */
+  /** Remembers a key pressed on an item before the drag code has taken over: it may be the one that picks it up. */
   holdKey(event: KeyboardEvent): void {
-    if (this.binder || !(event.target instanceof Element)) return;
+    if (this.live || !(event.target instanceof Element)) return;
+    // Bound items would start a drag at once, before anything can report it: the key waits.
+    if (this.binder) event.stopPropagation();
     this.press?.stop();
     const press = {
       event,
@@ -114,28 +117,36 @@ export class DragLists {
     this.press = press;
   }
 
-  /**
-   * Hands every item, present and future, to the drag code; `resume` then gets the press still
-   * held from before, or the key last pressed on the item that still has the focus.
-   */
-  attach(binder: DragBinder, resume?: (press: PointerEvent | KeyboardEvent) => void): () => void {
+  /** Hands every item, present and future, to the drag code. */
+  attach(binder: DragBinder): () => void {
     this.binder = binder;
     for (const entry of this.joined) entry.binding ??= binder(entry.item, entry.setDragging);
-    const press = this.press;
-    if (press) {
-      press.stop();
-      const { event } = press;
-      const target = event.target as Element;
-      if (!(event instanceof KeyboardEvent) || target.ownerDocument.activeElement === target) resume?.(event);
-    }
     return () => {
       if (this.binder !== binder) return;
       this.binder = null;
+      this.live = false;
       for (const entry of this.joined) {
         entry.binding?.release();
         entry.binding = null;
       }
     };
+  }
+
+  /**
+   * Called once the bound items answer presses themselves, which can be a while after they are
+   * bound. Until then presses are held; `resume` gets the one still held, or the key last pressed on
+   * the item that still has the focus, unless the item's own sensor took it already.
+   */
+  takeOver(resume: (press: PointerEvent | KeyboardEvent) => void): void {
+    if (!this.binder || this.live) return;
+    this.live = true;
+    const press = this.press;
+    if (!press) return;
+    press.stop();
+    const { event } = press;
+    if (event.defaultPrevented || 'sensor' in event) return;
+    const target = event.target as Element;
+    if (!(event instanceof KeyboardEvent) || target.ownerDocument.activeElement === target) resume(event);
   }
 
   gap(group: string): DragGap | undefined {
