@@ -6,8 +6,9 @@ import { minimal2023Preset } from '@vite-pwa/assets-generator/presets/minimal-20
 import { pageBlue, primaryBlue } from './src/palette.ts';
 import { staticHost } from './scripts/static_host.ts';
 
-// RENDERER=preact builds and tests the same view on Preact's React layer, to compare the two.
-const preact = process.env.RENDERER === 'preact';
+// The view runs on Preact's React layer, a third of React DOM's weight; RENDERER=react builds and
+// tests the same view on React itself, to compare the two.
+const preact = process.env.RENDERER !== 'react';
 const preactAliases = [
   { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
   { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
