@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { minimal2023Preset } from '@vite-pwa/assets-generator/presets/minimal-2023';
 import { pageBlue, primaryBlue } from './src/palette.ts';
 import { staticHost } from './scripts/static_host.ts';
+import { preloadApp } from './scripts/preload_app.ts';
 
 // The view runs on Preact's React layer, a third of React DOM's weight; RENDERER=react builds and
 // tests the same view on React itself, to compare the two.
@@ -74,6 +75,7 @@ export default defineConfig({
       },
     }),
     staticHost(),
+    preloadApp('/src/main.tsx'),
   ],
   // PORT lets a second server run beside one already on the default port.
   preview: { host: '0.0.0.0', port: Number(process.env.PORT) || 4173, strictPort: true },

@@ -12,7 +12,8 @@ import { browserTabCoordinator } from './platform/tab_coordination';
 import { afterNextPaint } from './platform/after_paint';
 import { AppUpdater } from './platform/app_update';
 import type { FrameTaps } from './platform/frame_taps';
-import './app.css';
+import appStyles from './app.css?inline';
+import { adoptStyles } from './platform/styles';
 
 // The information screens are not needed for the first paint of the board.
 const loadHelpPage = () => import('./help_page');
@@ -56,6 +57,7 @@ export function ToDoApp({ navigation, services }: { navigation: NavigationStack;
 export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
+  adoptStyles(appStyles);
   const updater = new AppUpdater();
   const services: AppServices = {
     urlOpener: browserUrlOpener(window),

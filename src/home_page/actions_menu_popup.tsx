@@ -1,6 +1,9 @@
 import { useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import type { MenuAction } from './actions_menu';
-import './actions_menu.css';
+import styles from './actions_menu.css?inline';
+import { adoptStyles } from '../platform/styles';
+
+adoptStyles(styles);
 
 function entries(menu: HTMLElement): HTMLButtonElement[] {
   return Array.from(menu.querySelectorAll<HTMLButtonElement>('[role="menuitem"]:not([aria-disabled="true"])'));

@@ -192,6 +192,13 @@ export async function openIndexedDbStore(
   prefix = storageKeyPrefix,
 ): Promise<IndexedDbStore> {
   if (!factory) throw new StoreUnusable('missing', new Error('IndexedDB is not available'));
+  // The rule for kept values is fetched while the database opens, on a start that will need it.
+  let early: ReturnType<SettlePolicy> | null = null;
+  if (legacy && (holdsAny(legacy, prefix) || holdsAny(legacy, unsavedPrefix))) {
+    early = policy();
+    early.catch(ignore);
+  }
+  const settlePolicy: SettlePolicy = () => early ?? policy();
   let opening: Promise<Database>;
   try {
     const request = factory.open(databaseName, 1);
@@ -235,7 +242,7 @@ export async function openIndexedDbStore(
     }
     if (legacy) {
       try {
-        kept = await settleKeptValues(db, values, revisions, legacy, prefix, policy);
+        kept = await settleKeptValues(db, values, revisions, legacy, prefix, settlePolicy);
       } catch (error) {
         throw new StoreUnusable('moveFailed', error);
       }
@@ -315,6 +322,14 @@ function unsavedOf(text: string | undefined): FoundValues['unsaved'] {
     // Kept as it is, made from nothing known.
   }
   return { text, madeFrom: 'none' };
+}
+
+function holdsAny(storage: Storage, prefix: string): boolean {
+  try {
+    return legacyKeys(storage, prefix).length > 0;
+  } catch {
+    return false;
+  }
 }
 
 /** The values under `prefix` in localStorage, by key without it. */

@@ -1,6 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type FocusEvent, type KeyboardEvent } from 'react';
 import type { ShownSnackBar, SnackBarHost } from './snack_bar_host';
-import './snack_bar_view.css';
+import styles from './snack_bar_view.css?inline';
+import { adoptStyles } from './styles';
+
+adoptStyles(styles);
 
 /** How long the way out runs (the stylesheet's snack-out), so the exit is reported when it has ended. */
 export const SNACK_EXIT_MS = 195;
