@@ -220,17 +220,24 @@ test.describe('dragging by touch', () => {
       await expectCards(page, ['Work', 'Home']);
     });
 
-    test('a tap that ended before the code came lifts nothing, and the next hold drags', async ({ page }) => {
+    test('a tap fetches no drag code and lifts nothing, and the next hold drags', async ({ page }) => {
       const code = await holdDragCode(page);
       await openBoard(page, { A: [], B: [], C: [] });
       await press(header(page, 'A'));
       await expect(header(page, 'A')).toHaveAttribute('aria-expanded', 'true');
-      await code.release();
-      await page.waitForTimeout(700);
+      await page.waitForTimeout(300);
+      expect(code.requested()).toBe(false);
       await expect(page.locator('.dragging')).toHaveCount(0);
 
       const step = await pitch(page, 'A', 'B');
-      await longPressDrag(page, await centre(arrow(page, 'A')), 2 * step + 20);
+      const finger = await Finger.down(page, await centre(arrow(page, 'A')));
+      await finger.hold(200);
+      expect(code.requested()).toBe(true);
+      await code.release();
+      await finger.hold(600);
+      await finger.moveBy(0, 2 * step + 20, { steps: 20 });
+      await finger.hold(150);
+      await finger.up();
       await expectCards(page, ['B', 'C', 'A']);
     });
   });

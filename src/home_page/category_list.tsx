@@ -10,7 +10,8 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { CategoryCard } from './category_card';
-import { boardGroup, dragInstructions, dragInstructionsId, DragLists, DragListsContext, inDrawnOrder } from './sortable_hooks';
+import { watchPress } from '../platform/long_press';
+import { boardGroup, dragInstructions, dragInstructionsId, DragLists, DragListsContext, holdTolerance, inDrawnOrder } from './sortable_hooks';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, ScrollBoxContext, useSetSize, type ScrollBox } from './windowing';
 
@@ -20,12 +21,29 @@ let dragLayer: DragLayerComponent | null = null;
 let loading: Promise<DragLayerComponent> | null = null;
 
 /**
- * The drag code is not needed to show the board: it is fetched on the first press, focus or key
- * inside the list, and takes over a hold already under way when it arrives.
+ * The drag code is not needed to show the board, nor to tap it: it is fetched once a press inside
+ * the list has been held still for a moment, or a key that picks an item up is pressed, and takes
+ * over the hold or key already under way when it arrives.
  */
 export function loadDragLayer(): Promise<DragLayerComponent> {
   loading ??= import('./drag_layer').then((module) => (dragLayer = module.DragLayer));
   return loading;
+}
+
+// Well short of a long press, and longer than most taps.
+const fetchWhenHeldMs = 150;
+
+function whenHeld(down: PointerEvent, then: () => void): void {
+  if (!down.isPrimary || down.button !== 0) return;
+  const timer = setTimeout(() => {
+    stop();
+    then();
+  }, fetchWhenHeldMs);
+  const stop = watchPress(down, holdTolerance, () => clearTimeout(timer));
+}
+
+function picksUp(event: KeyboardEvent): boolean {
+  return (event.key === ' ' || event.key === 'Enter') && event.target instanceof Element && event.target.matches('[aria-roledescription="draggable"]');
 }
 
 // The list's own top padding, where the first card starts in the scroll box.
@@ -53,14 +71,14 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
   const onPointerDownCapture = useCallback(
     (event: ReactPointerEvent) => {
       lists.holdPress(event.nativeEvent);
-      if (!dragLayer) needDragLayer();
+      if (!dragLayer) whenHeld(event.nativeEvent, needDragLayer);
     },
     [lists, needDragLayer],
   );
   const onKeyDownCapture = useCallback(
     (event: ReactKeyboardEvent) => {
       lists.holdKey(event.nativeEvent);
-      if (!dragLayer) needDragLayer();
+      if (!dragLayer && picksUp(event.nativeEvent)) needDragLayer();
     },
     [lists, needDragLayer],
   );
@@ -98,10 +116,9 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
           role="list"
           aria-label="Categories"
           data-testid="category-list"
-          // Keyboard users reach an item by focus before the key that picks it up. Presses and keys
-          // are held until the drag code has bound the items, which comes a little after it shows.
+          // Presses and keys are held until the drag code has bound the items, which comes a little
+          // after it shows.
           onPointerDownCapture={onPointerDownCapture}
-          onFocusCapture={DragLayer ? undefined : needDragLayer}
           onKeyDownCapture={onKeyDownCapture}
         >
           <InFlow
