@@ -15,6 +15,11 @@ void storeSource.obtain().catch(() => {
 // handed to the app's own button once it is drawn.
 const frameTaps = keepFrameTaps(document);
 
-// The page's first paint is the static frame in index.html. The app's code is fetched and run
-// only after that paint, so neither its download nor its evaluation holds the paint back.
-void afterNextPaint().then(() => import('./main').then((app) => app.main(storeSource, frameTaps)));
+// The page's first paint is the static frame in index.html. The app's code is run only after that
+// paint, so its evaluation does not hold the paint back; the app starts in a task of its own, so
+// neither makes one long task of the two.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+void afterNextPaint().then(() => import('./main').then(async (app) => {
+  await nextTask();
+  app.main(storeSource, frameTaps);
+}));
