@@ -68,3 +68,18 @@ test.describe('a tap on the frame before the app has arrived', () => {
     });
   }
 });
+
+test("the app's code is on its way before the first paint, and runs after it", async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('button[data-frame]')).toHaveCount(0);
+  const timing = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? null;
+    const main = performance.getEntriesByType('resource').find((entry) => /\/assets\/main-[^/]*\.js$/.test(entry.name));
+    return { paint, requested: main?.startTime ?? null, styleSheets: performance.getEntriesByType('resource').filter((entry) => /\/assets\/main-[^/]*\.css$/.test(entry.name)).length };
+  });
+  expect(timing.paint).not.toBeNull();
+  expect(timing.requested).not.toBeNull();
+  expect(timing.requested!).toBeLessThan(timing.paint!);
+  // The board's styles come inside the script: nothing to fetch and wait for once it has run.
+  expect(timing.styleSheets).toBe(0);
+});
