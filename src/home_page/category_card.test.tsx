@@ -203,6 +203,37 @@ describe('list lengths', () => {
     await user.click(screen.getByRole('button', { name: 'Save category' }));
     expect(sizes(cards())).toEqual(['3', '3', '3']);
   });
+
+  it('every drawn row states its place after a delete above it, an undo and a move', async () => {
+    const places = () =>
+      Array.from(rows().querySelectorAll(':scope > [role="listitem"]'), (item) => [
+        item.querySelector('.task-name')?.textContent,
+        item.getAttribute('aria-posinset'),
+        item.getAttribute('data-index'),
+      ]);
+    const { user } = await renderBoard({ Work: ['a', 'b', 'c', 'd'] });
+    await expand(user, 'Work');
+    await choose(user, taskActions('a')[0] as HTMLElement, 'Delete task');
+    expect(places()).toEqual([
+      ['b', '1', '0'],
+      ['c', '2', '1'],
+      ['d', '3', '2'],
+    ]);
+    await user.click(await screen.findByRole('button', { name: 'UNDO' }));
+    expect(places()).toEqual([
+      ['b', '1', '0'],
+      ['c', '2', '1'],
+      ['d', '3', '2'],
+      ['a', '4', '3'],
+    ]);
+    await choose(user, taskActions('a')[0] as HTMLElement, 'Move to top');
+    expect(places()).toEqual([
+      ['a', '1', '0'],
+      ['b', '2', '1'],
+      ['c', '3', '2'],
+      ['d', '4', '3'],
+    ]);
+  });
 });
 
 describe('the options sheet', () => {

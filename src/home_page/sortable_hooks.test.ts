@@ -42,6 +42,21 @@ describe('the drag lists', () => {
     expect(log.at(-1)).toBe('release a');
   });
 
+  it('hand an item the place its list wrote it without drawing it, before and after the drag code came', () => {
+    const lists = new DragLists();
+    const a = item('a', 4);
+    lists.join(a, () => {});
+    // Before the drag code: the place is kept for the binding to come.
+    lists.moved(a.element, 3);
+    const { log, binder } = recordingBinder();
+    lists.attach(binder);
+    expect(log).toEqual(['bind a@3']);
+    lists.moved(a.element, 2);
+    lists.moved(a.element, 2);
+    lists.moved(document.createElement('div'), 0);
+    expect(log).toEqual(['bind a@3', 'update a@2']);
+  });
+
   it('tell a list, and no other, when its gap moves', () => {
     const lists = new DragLists();
     const work = vi.fn();

@@ -62,6 +62,7 @@ export const taskGroup = (category: string): string => `tasks:${category}`;
  */
 export class DragLists {
   private readonly joined = new Set<Joined>();
+  private readonly byElement = new Map<Element, Joined>();
   private binder: DragBinder | null = null;
   private live = false;
   private readonly gaps = new Map<string, DragGap>();
@@ -71,18 +72,32 @@ export class DragLists {
   join(item: DragItem, setDragging: (dragging: boolean) => void): { update(item: DragItem): void; leave(): void } {
     const entry: Joined = { item, setDragging, binding: this.binder?.(item, setDragging) ?? null };
     this.joined.add(entry);
+    this.byElement.set(item.element, entry);
     return {
       update: (next) => {
+        if (next.element !== entry.item.element) {
+          this.byElement.delete(entry.item.element);
+          this.byElement.set(next.element, entry);
+        }
         entry.item = next;
         entry.binding?.update(next);
       },
       leave: () => {
         this.joined.delete(entry);
+        if (this.byElement.get(entry.item.element) === entry) this.byElement.delete(entry.item.element);
         entry.binding?.release();
         entry.binding = null;
       },
     };
   }
+
+  /** An item's list wrote it a new place without drawing it again. */
+  readonly moved = (element: Element, index: number): void => {
+    const entry = this.byElement.get(element);
+    if (!entry || entry.item.index === index) return;
+    entry.item = { ...entry.item, index };
+    entry.binding?.update(entry.item);
+  };
 
   /**
    * Remembers a press that goes down before the drag code has taken over, until it lifts or moves
@@ -170,7 +185,7 @@ export class DragLists {
 
 export const DragListsContext = createContext<DragLists | null>(null);
 
-function useDragLists(): DragLists {
+export function useDragLists(): DragLists {
   const lists = useContext(DragListsContext);
   if (!lists) throw new Error('no drag lists above this item');
   return lists;
@@ -207,7 +222,9 @@ export function useDragItem(options: Omit<DragItem, 'element'>): {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const item: DragItem = { id, kind, group, category, label, index, element };
+    // The list may have written the item a newer place than the one it was last drawn with.
+    const written = Number(element.getAttribute('data-index') ?? Number.NaN);
+    const item: DragItem = { id, kind, group, category, label, index: Number.isInteger(written) ? written : index, element };
     if (joined.current) joined.current.update(item);
     else joined.current = lists.join(item, setDragging);
   }, [lists, id, kind, group, category, label, index]);

@@ -1,11 +1,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type FocusEvent } from 'react';
 import type { TaskList as Tasks } from '../model/board_model';
-import { inDrawnOrder, taskGroup, useDragGap } from './sortable_hooks';
+import { inDrawnOrder, taskGroup, useDragGap, useDragLists } from './sortable_hooks';
 import { taskKey } from './task_key';
 import { TaskRow } from './task_row';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
-import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, useScrollBox, useSetSize } from './windowing';
+import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, useRowPlaces, useScrollBox, useSetSize } from './windowing';
 
 // One line of name: 30 high, 2 above and below.
 const estimateRow = () => 34;
@@ -41,6 +41,9 @@ export function TaskList({ name, tasks, top, state }: { name: string; tasks: Tas
   });
 
   const listRef = useRef<HTMLDivElement | null>(null);
+  const lists = useDragLists();
+  const items = virtualizer.getVirtualItems();
+  useRowPlaces(listRef, items, lists.moved);
   useSetSize(listRef, drawn.length);
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
@@ -58,17 +61,19 @@ export function TaskList({ name, tasks, top, state }: { name: string; tasks: Tas
   return (
     <div ref={listRef} className="task-list" role="list" aria-label={`Tasks of ${name}`} onFocus={onFocus} onBlur={onBlur}>
       <InFlow
-        items={virtualizer.getVirtualItems()}
+        items={items}
         total={virtualizer.getTotalSize()}
         offset={top}
         render={(item) => {
           const task = drawn[item.index];
           if (!task) return null;
+          const before = drawn[item.index - 1];
           return (
             <TaskRow
               categoryName={name}
               task={task}
               index={item.index}
+              follows={before ? taskKey(before) : null}
               measureRef={virtualizer.measureElement}
               state={state}
             />

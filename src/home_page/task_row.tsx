@@ -10,8 +10,10 @@ import type { _ToDoHomePageState } from './to_do_home_page_state';
 interface TaskRowProps {
   categoryName: string;
   task: Task;
-  /** Its place in the card's list as drawn; the list writes its length on the row. */
+  /** Its place in the card's list as drawn when it is first drawn; the list writes later places, and its length, on the row. */
   index: number;
+  /** The row drawn before it, if any: a row whose neighbour changes has moved, and is drawn again. */
+  follows: number | null;
   measureRef: (element: Element | null) => void;
   state: _ToDoHomePageState;
 }
@@ -96,4 +98,16 @@ export const TaskRow = memo(function TaskRow({ categoryName, task, index, measur
       <div className={task.isCompleted ? 'task-name done' : 'task-name'}>{task.name}</div>
     </SwipeToDismiss>
   );
-});
+}, sameRowButPlace);
+
+// A row that only shifts up or down, after a delete above it say, keeps its neighbours: its list
+// writes its new place, and it is not drawn again.
+function sameRowButPlace(before: TaskRowProps, after: TaskRowProps): boolean {
+  return (
+    before.task === after.task &&
+    before.follows === after.follows &&
+    before.categoryName === after.categoryName &&
+    before.measureRef === after.measureRef &&
+    before.state === after.state
+  );
+}

@@ -82,6 +82,24 @@ export function InFlow({
 }
 
 /**
+ * Writes each drawn row's place after each draw of the list, so that rows that only move up or
+ * down (after a delete above them, say) are not rendered again: `moved` hears of each.
+ */
+export function useRowPlaces(list: RefObject<HTMLElement | null>, items: readonly VirtualItem[], moved: (element: Element, index: number) => void): void {
+  useLayoutEffect(() => {
+    const places = new Map<string, number>();
+    for (const item of items) places.set(String(item.key), item.index);
+    for (const row of list.current?.children ?? []) {
+      const index = places.get(row.getAttribute('data-task-key') ?? '');
+      if (index === undefined || row.getAttribute('data-index') === String(index)) continue;
+      row.setAttribute('data-index', String(index));
+      row.setAttribute('aria-posinset', String(index + 1));
+      moved(row, index);
+    }
+  });
+}
+
+/**
  * Writes the list's length on its drawn items after each draw of the list, so that a change of
  * length redraws none of them: only the items that come or go are rendered.
  */
