@@ -19,7 +19,9 @@ const frameTaps = keepFrameTaps(document);
 // paint, so its evaluation does not hold the paint back; the app starts in a task of its own, so
 // neither makes one long task of the two.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-void afterNextPaint().then(() => import('./main').then(async (app) => {
-  await nextTask();
-  app.main(storeSource, frameTaps);
-}));
+void afterNextPaint()
+  .then(() => import('./main'))
+  .then(async (app) => {
+    await nextTask();
+    app.main(storeSource, frameTaps);
+  });
