@@ -82,7 +82,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
-    setupFiles: ['src/test_setup.ts'],
+    setupFiles: ['src/test_support/setup.ts'],
     restoreMocks: true,
     // The libraries over React must see the alias too.
     ...(preact ? { alias: preactTestAliases, server: { deps: { inline: [/@testing-library\/react/, /@tanstack\/react-virtual/, /@dnd-kit\/react/] } } } : {}),

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContactPage } from './contact_page';
 import { NavigationStack } from './platform/navigation';
-import { NavigationProvider } from './platform/navigation_view';
+import { NavigationProvider } from './ui/navigation_view';
 import { ServicesProvider, type AppServices } from './platform/services';
 import type { UrlOpener } from './platform/url_opener';
 import { contactMailAddress, portfolioAddress, telegramLink } from './settings';

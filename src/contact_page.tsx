@@ -1,4 +1,4 @@
-import { PushedPageScaffold } from './platform/page_scaffold';
+import { PushedPageScaffold } from './ui/page_scaffold';
 import { useServices } from './platform/services';
 import { contactMailAddress, portfolioAddress, telegramLink } from './settings';
 import './contact_page.css';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HelpPage } from './help_page';
 import { NavigationStack } from './platform/navigation';
-import { NavigationProvider } from './platform/navigation_view';
+import { NavigationProvider } from './ui/navigation_view';
 import { supportMailAddresses } from './settings';
 
 let stack: NavigationStack | null = null;

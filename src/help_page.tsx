@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { PathIcon } from './platform/icons';
-import { PushedPageScaffold } from './platform/page_scaffold';
-import { useNavigator } from './platform/navigation_view';
+import { PathIcon } from './ui/icons';
+import { PushedPageScaffold } from './ui/page_scaffold';
+import { useNavigator } from './ui/navigation_view';
 import { supportMailAddresses } from './settings';
 import './help_page.css';
 

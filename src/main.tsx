@@ -4,7 +4,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { ToDoHomePage } from './home_page/to_do_home_page';
 import { preloadOverlays } from './home_page/overlays';
 import { NavigationStack } from './platform/navigation';
-import { NavigationProvider, StackView, type RouteTable } from './platform/navigation_view';
+import { NavigationProvider, StackView, type RouteTable } from './ui/navigation_view';
 import { browserPersistence, ServicesProvider, type AppServices } from './platform/services';
 import { browserUrlOpener } from './platform/browser_url_opener';
 import type { KeyValueStoreSource } from './platform/key_value_store';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ToDoApp } from './main';
-import { fakeOpener } from './home_page/board_harness';
+import { fakeOpener } from './test_support/board_harness';
 import { MemoryKeyValueStore } from './platform/key_value_store';
 import { NavigationStack } from './platform/navigation';
 import { pageBlue, primaryBlue } from './palette';

@@ -6,7 +6,7 @@ import { BoardModel } from '../model/board_model';
 import { boardKey, encodeBoard } from '../model/board_storage';
 import { Task } from '../model/task';
 import { loadDragLayer } from '../home_page/category_list';
-import { boardText, fakeOpener, type BoardFixture } from '../home_page/board_harness';
+import { boardText, fakeOpener, type BoardFixture } from '../test_support/board_harness';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { NavigationStack } from '../platform/navigation';
 

@@ -1,5 +1,5 @@
 import type { BoardSummary } from '../model/board_file';
-import type { BoardContent } from '../home_page/board_restore';
+import type { BoardContent } from '../board_session/board_restore';
 
 /** A board on offer to restore: from a file, or one of the kept copies. */
 export interface RestoreOffer {

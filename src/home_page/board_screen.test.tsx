@@ -21,7 +21,7 @@ import {
   taskSummary,
   type Board,
   type BoardFixture,
-} from './board_harness';
+} from '../test_support/board_harness';
 import { loadDragLayer } from './category_list';
 import { _ToDoHomePageState } from './to_do_home_page_state';
 

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { openTaskField, renderBoard, type Board } from './board_harness';
+import { openTaskField, renderBoard, type Board } from '../test_support/board_harness';
 
 // A waiting new version of the app reloads only while this says nothing is under way.
 describe('whether the board has something under way', () => {

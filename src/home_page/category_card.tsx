@@ -1,7 +1,7 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
-import { IconButton } from '../platform/icon_button';
-import { Icon } from '../platform/icons';
-import { useLongPress } from '../platform/long_press';
+import { IconButton } from '../ui/icon_button';
+import { Icon } from '../ui/icons';
+import { useLongPress } from '../ui/long_press';
 import { ActionsMenu, moveActions } from './actions_menu';
 import { boardGroup, draggableAttributes, useDragItem } from './sortable_hooks';
 import { EntryField } from './entry_field';

@@ -10,7 +10,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { CategoryCard } from './category_card';
-import { watchPress } from '../platform/long_press';
+import { watchPress } from '../ui/long_press';
 import { boardGroup, dragInstructions, dragInstructionsId, DragLists, DragListsContext, holdTolerance, inDrawnOrder } from './sortable_hooks';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, ScrollBoxContext, useSetSize, type ScrollBox } from './windowing';

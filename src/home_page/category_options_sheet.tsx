@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
-import { Icon } from '../platform/icons';
-import { ModalDialog } from '../platform/modal_dialog';
+import { Icon } from '../ui/icons';
+import { ModalDialog } from '../ui/modal_dialog';
 import './overlays.css';
 import type { Overlay, _ToDoHomePageState } from './to_do_home_page_state';
 

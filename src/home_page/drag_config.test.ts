@@ -1,6 +1,6 @@
 import { PointerSensor, type Draggable } from '@dnd-kit/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { longPressMs } from '../platform/long_press';
+import { longPressMs } from '../ui/long_press';
 import { HoldPointerSensor } from './drag_config';
 
 type Options = ConstructorParameters<typeof HoldPointerSensor>[1];

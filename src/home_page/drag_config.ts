@@ -3,7 +3,7 @@ import type { Draggable } from '@dnd-kit/dom';
 import { KeyboardSensor, PointerSensor, type KeyboardSensorOptions, type PointerSensorOptions } from '@dnd-kit/dom';
 import { isSortable } from '@dnd-kit/dom/sortable';
 import { RestrictToVerticalAxis } from '@dnd-kit/abstract/modifiers';
-import { longPressMs, watchPress } from '../platform/long_press';
+import { longPressMs, watchPress } from '../ui/long_press';
 import { holdTolerance } from './sortable_hooks';
 
 /** What each draggable carries, for the reorder handlers and the spoken announcements. */

@@ -1,5 +1,5 @@
 import type { CSSProperties, KeyboardEvent } from 'react';
-import { useBufferText, type FocusHandle, type TextBuffer } from '../platform/text_buffer';
+import { useBufferText, type FocusHandle, type TextBuffer } from './text_buffer';
 
 // The keyboard's action key must not submit: only the field's own button does.
 const ignoreEnter = (event: KeyboardEvent) => {

@@ -1,10 +1,10 @@
 import type { Task } from '../model/task';
 import type { KeyValueStoreSource } from '../platform/key_value_store';
-import type { Announcer } from '../platform/live_region';
+import type { Announcer } from '../ui/live_region';
 import type { ModalHandle, NavigationStack } from '../platform/navigation';
-import type { SnackBarHost } from '../platform/snack_bar_host';
+import type { SnackBarHost } from '../ui/snack_bar_host';
 import type { TabCoordinator } from '../platform/tab_coordination';
-import type { TextBuffer } from '../platform/text_buffer';
+import type { TextBuffer } from './text_buffer';
 import type { BoardFocus } from './board_focus';
 
 /** What is open over the board: at most one dialog or sheet, each an entry of the navigation stack. */

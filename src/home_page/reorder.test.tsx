@@ -14,7 +14,7 @@ import {
   taskField,
   tasksOf,
   type Board,
-} from './board_harness';
+} from '../test_support/board_harness';
 
 interface Subject {
   readonly board: Record<string, string[]>;

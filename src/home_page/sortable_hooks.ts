@@ -1,6 +1,6 @@
 import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { watchPress } from '../platform/long_press';
-import { KeyedListeners, type Listener } from './keyed_listeners';
+import { watchPress } from '../ui/long_press';
+import { KeyedListeners, type Listener } from '../board_session/keyed_listeners';
 
 /** One card or row as its drag-reorderable list knows it. */
 export interface DragItem {

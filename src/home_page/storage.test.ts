@@ -3,10 +3,10 @@ import { boardKey, decodeBoard, encodeBoard, keptKeyPrefix } from '../model/boar
 import type { Task } from '../model/task';
 import { MemoryKeyValueStore, type KeyValueStoreSource } from '../platform/key_value_store';
 import { NavigationStack, type HistoryHost } from '../platform/navigation';
-import { SnackBarHost } from '../platform/snack_bar_host';
-import { FocusHandle, TextBuffer } from '../platform/text_buffer';
+import { SnackBarHost } from '../ui/snack_bar_host';
+import { FocusHandle, TextBuffer } from './text_buffer';
 import { _ToDoHomePageState } from './to_do_home_page_state';
-import { flush, recordJobs } from '../model/jobs_test_support';
+import { flush, recordJobs } from '../test_support/jobs';
 
 type Plain = Array<[string, Array<[string, boolean]>]>;
 

@@ -1,7 +1,7 @@
 import { useRef, type FocusEvent, type KeyboardEvent } from 'react';
-import { ModalDialog } from '../platform/modal_dialog';
+import { ModalDialog } from '../ui/modal_dialog';
 import './overlays.css';
-import { useBufferText } from '../platform/text_buffer';
+import { useBufferText } from './text_buffer';
 import type { Overlay, _ToDoHomePageState } from './to_do_home_page_state';
 
 const ignoreEnter = (event: KeyboardEvent) => {

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Task } from '../model/task';
-import { card, cardNames, choose, expand, expectSameTasks, renderBoard, taskActions, tasksOf, taskSummary, type Board } from './board_harness';
+import { card, cardNames, choose, expand, expectSameTasks, renderBoard, taskActions, tasksOf, taskSummary, type Board } from '../test_support/board_harness';
 
 const nameOf = (checkbox: HTMLElement) => checkbox.closest('.task-row')?.querySelector<HTMLElement>('.task-name') as HTMLElement;
 

@@ -1,7 +1,7 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
 import type { Task } from '../model/task';
-import { Icon } from '../platform/icons';
-import { SwipeToDismiss, type SwipeDirection } from '../platform/swipe_to_dismiss';
+import { Icon } from '../ui/icons';
+import { SwipeToDismiss, type SwipeDirection } from '../ui/swipe_to_dismiss';
 import { ActionsMenu, moveActions } from './actions_menu';
 import { draggableAttributes, taskGroup, useDragItem } from './sortable_hooks';
 import { taskKey } from './task_key';

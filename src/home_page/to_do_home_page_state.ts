@@ -1,12 +1,12 @@
 import { BoardModel, isReorderMove } from '../model/board_model';
 import { BoardKeeper } from '../model/board_keeper';
 import type { Task } from '../model/task';
-import type { SnackBarHost } from '../platform/snack_bar_host';
-import type { SwipeDirection } from '../platform/swipe_to_dismiss';
-import { Announcer } from '../platform/live_region';
-import { FocusHandle, TextBuffer } from '../platform/text_buffer';
+import type { SnackBarHost } from '../ui/snack_bar_host';
+import type { SwipeDirection } from '../ui/swipe_to_dismiss';
+import { Announcer } from '../ui/live_region';
+import { FocusHandle, TextBuffer } from './text_buffer';
 import type { BoardFocusTarget } from './board_focus';
-import { ChangeNotifier, nothingKeyed } from './change_notifier';
+import { ChangeNotifier, nothingKeyed } from '../board_session/change_notifier';
 import type { HomePageDeps, Overlay } from './home_page_deps';
 
 export type { HomePageDeps, Overlay } from './home_page_deps';

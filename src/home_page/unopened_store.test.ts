@@ -1,12 +1,12 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, recordJobs } from '../model/jobs_test_support';
+import { flush, recordJobs } from '../test_support/jobs';
 import { storedValuePolicy } from '../model/stored_board_choice';
 import type { Task } from '../model/task';
 import { browserStoreSource, databaseName, IndexedDbStore, valueStoreName } from '../platform/indexed_db_store';
 import type { KeyValueStore, StoreTrouble } from '../platform/key_value_store';
 import { NavigationStack, type HistoryHost } from '../platform/navigation';
-import { SnackBarHost } from '../platform/snack_bar_host';
+import { SnackBarHost } from '../ui/snack_bar_host';
 import { _ToDoHomePageState } from './to_do_home_page_state';
 
 // The board screen's state over the real store source, on a database whose faults come and go.

@@ -4,7 +4,7 @@ import { TabHub, type TabCoordinator } from '../platform/tab_coordination';
 import { BoardKeeper, reasons } from './board_keeper';
 import { BoardModel } from './board_model';
 import { boardKey, decodeBoard, encodeBoard, keptKeyPrefix } from './board_storage';
-import { recordJobs } from './jobs_test_support';
+import { recordJobs } from '../test_support/jobs';
 import type { Task } from './task';
 
 type Plain = Array<[string, Array<[string, boolean]>]>;

@@ -1,4 +1,4 @@
-import { decodeJson, encodeJson, JsonObject } from '../platform/ordered_json';
+import { decodeJson, encodeJson, JsonObject } from './ordered_json';
 import { decodeBoardText } from './board_decoding';
 import type { BoardEntry } from './board_model';
 import { Task } from './task';

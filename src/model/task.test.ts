@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, JsonObject, type JsonValue } from '../platform/ordered_json';
+import { decodeJson, encodeJson, JsonObject, type JsonValue } from './ordered_json';
 import { Task } from './task';
 
 describe('Task.toJson', () => {

@@ -1,4 +1,4 @@
-import { JsonObject, type JsonValue } from '../platform/ordered_json';
+import { JsonObject, type JsonValue } from './ordered_json';
 
 /** One to-do item. Changed in place and told apart by identity, never by content. */
 export class Task {

@@ -3,8 +3,8 @@ import { boardKey } from '../model/board_storage';
 import type { Task } from '../model/task';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { NavigationStack } from '../platform/navigation';
-import { SnackBarHost } from '../platform/snack_bar_host';
-import { _ToDoHomePageState } from './to_do_home_page_state';
+import { SnackBarHost } from '../ui/snack_bar_host';
+import { _ToDoHomePageState } from '../home_page/to_do_home_page_state';
 
 const stacks: NavigationStack[] = [];
 afterEach(() => {

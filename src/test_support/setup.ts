@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import './test_platform';
+import './jsdom_platform';
 
 afterEach(() => {
   cleanup();

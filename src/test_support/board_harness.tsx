@@ -7,13 +7,13 @@ import { boardKey } from '../model/board_storage';
 import type { Task } from '../model/task';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { NavigationStack } from '../platform/navigation';
-import { NavigationProvider } from '../platform/navigation_view';
+import { NavigationProvider } from '../ui/navigation_view';
 import { ServicesProvider, type AppServices } from '../platform/services';
-import { SnackBarHost } from '../platform/snack_bar_host';
+import { SnackBarHost } from '../ui/snack_bar_host';
 import type { UrlOpener } from '../platform/url_opener';
-import { loadDragLayer } from './category_list';
-import { BoardScreen } from './to_do_home_page';
-import { _ToDoHomePageState } from './to_do_home_page_state';
+import { loadDragLayer } from '../home_page/category_list';
+import { BoardScreen } from '../home_page/to_do_home_page';
+import { _ToDoHomePageState } from '../home_page/to_do_home_page_state';
 
 /** A stored board: category names in order, each with its tasks; `[name, true]` is a ticked task. */
 export type BoardFixture = Readonly<Record<string, ReadonlyArray<string | readonly [string, boolean]>>>;

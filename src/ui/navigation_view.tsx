@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { NavigationStack, RouteName, StackEntry } from './navigation';
+import type { NavigationStack, RouteName, StackEntry } from '../platform/navigation';
 
 const NavigationContext = createContext<NavigationStack | null>(null);
 

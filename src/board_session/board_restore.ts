@@ -1,7 +1,7 @@
 import type { BoardModel, TaskContent } from '../model/board_model';
 import type { KeptBoards } from '../model/kept_boards';
 import { decodeBoard, encodeBoard } from '../model/board_storage';
-import type { SnackBarHost } from '../platform/snack_bar_host';
+import type { SnackBarHost } from '../ui/snack_bar_host';
 
 /** "Replace the board" or "Add to the board". */
 export type RestoreChoice = 'replace' | 'add';

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type FocusEvent, type KeyboardEvent } from 'react';
 import type { ShownSnackBar, SnackBarHost } from './snack_bar_host';
 import styles from './snack_bar_view.css?inline';
-import { adoptStyles } from './styles';
+import { adoptStyles } from '../platform/styles';
 
 adoptStyles(styles);
 
