@@ -15,7 +15,7 @@ async function saveAll(files: Promise<Download[]>): Promise<void> {
  * opened or read, and boards kept aside that are offered back.
  */
 export function StorageNotices({ keeper, openBackup }: { keeper: BoardKeeper; openBackup: () => void }) {
-  const notices = useSyncExternalStore(keeper.subscribe, keeper.getNotices);
+  const notices = useSyncExternalStore(keeper.notices.subscribe, keeper.notices.get);
   if (!notices.saveProblem && !notices.unreadable && !notices.unopened && !notices.kept) return null;
   return (
     <div className="storage-notices" data-control>
@@ -45,7 +45,7 @@ export function StorageNotices({ keeper, openBackup }: { keeper: BoardKeeper; op
             <button type="button" onClick={() => void saveAll(keeper.keptCopies())}>
               Download them
             </button>
-            <button type="button" onClick={keeper.dismissKept}>
+            <button type="button" onClick={keeper.notices.dismissKept}>
               Dismiss
             </button>
           </div>
@@ -61,7 +61,7 @@ export function StorageNotices({ keeper, openBackup }: { keeper: BoardKeeper; op
             <button type="button" onClick={openBackup}>
               Kept copies
             </button>
-            <button type="button" onClick={keeper.dismissUnreadable}>
+            <button type="button" onClick={keeper.notices.dismissUnreadable}>
               Dismiss
             </button>
           </div>

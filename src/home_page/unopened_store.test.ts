@@ -121,7 +121,7 @@ describe('a start on which the database fails', () => {
 
     inject();
     const faulty = await start();
-    expect(faulty.state.keeper.getNotices().unopened).not.toBeNull();
+    expect(faulty.state.keeper.notices.get().unopened).not.toBeNull();
     expect(stores.at(-1)?.unusable?.trouble).toBe(trouble);
     expect(names(faulty.state)).toEqual([]);
     faulty.state.categoryController.text = 'Meanwhile';
@@ -133,7 +133,7 @@ describe('a start on which the database fails', () => {
     expect((await storedValues()).categories).toBe(board);
 
     const next = await start();
-    const notices = next.state.keeper.getNotices();
+    const notices = next.state.keeper.notices.get();
     expect(notices.unopened).toBeNull();
     expect(notices.kept?.keys).toEqual(['categories.unopened.2026-12-20T09:30:00.000Z']);
     expect(names(next.state)).toEqual(['Work', 'Home']);
@@ -143,7 +143,7 @@ describe('a start on which the database fails', () => {
     await next.settle();
     expect(names(next.state)).toEqual(['Work', 'Home', 'Meanwhile']);
     expect(tasksOf(next.state, 'Work')).toEqual(['t1']);
-    expect(next.state.keeper.getNotices().kept).toBeNull();
+    expect(next.state.keeper.notices.get().kept).toBeNull();
     expect((await storedValues()).categories).toBe('{"Work":[{"name":"t1","isCompleted":false}],"Home":[],"Meanwhile":[]}');
   });
 
@@ -162,14 +162,14 @@ describe('a start on which the database fails', () => {
     // Still failing: the notice stays, and so does the board of the meantime.
     faulty.state.keeper.retryOpen();
     await faulty.settle();
-    expect(faulty.state.keeper.getNotices().unopened).not.toBeNull();
+    expect(faulty.state.keeper.notices.get().unopened).not.toBeNull();
     expect(names(faulty.state)).toEqual(['Meanwhile']);
 
     vi.restoreAllMocks();
     faulty.state.keeper.retryOpen();
     await faulty.settle();
     await flush();
-    const notices = faulty.state.keeper.getNotices();
+    const notices = faulty.state.keeper.notices.get();
     expect(notices.unopened).toBeNull();
     expect(notices.kept?.keys).toHaveLength(1);
     expect(names(faulty.state)).toEqual(['Work']);
@@ -190,7 +190,7 @@ describe('a start on which the database fails', () => {
 
     const next = await start();
     expect(names(next.state)).toEqual(['Meanwhile']);
-    expect(next.state.keeper.getNotices()).toMatchObject({ unopened: null, kept: null });
+    expect(next.state.keeper.notices.get()).toMatchObject({ unopened: null, kept: null });
     expect(localStorage.length).toBe(0);
   });
 });

@@ -63,7 +63,7 @@ describe('storage failures', () => {
     change((b) => b.createCategory('New'));
     await settle();
 
-    expect(keeper.getNotices().saveProblem).toBe(reason);
+    expect(keeper.notices.get().saveProblem).toBe(reason);
     expect(keeper.hasUnsavedChanges).toBe(true);
     expect(errors.length).toBeGreaterThan(0);
     expect(store.values.get(boardKey)).toBe(work);
@@ -76,7 +76,7 @@ describe('storage failures', () => {
     store.failRead = false;
     keeper.retry();
     await settle();
-    expect(keeper.getNotices().saveProblem).toBeNull();
+    expect(keeper.notices.get().saveProblem).toBeNull();
     expect(keeper.hasUnsavedChanges).toBe(false);
     // Whatever the fault, the stored board was read before anything replaced it.
     expect(stored(store)).toEqual([['Work', [['Call the bank', false]]], ['Home', []], ['New', []]]);
@@ -119,10 +119,10 @@ describe('storage failures', () => {
     await settle();
     keeper.retry();
     await settle();
-    expect(keeper.getNotices().saveProblem).toBe(reasons.refused);
+    expect(keeper.notices.get().saveProblem).toBe(reasons.refused);
     change((b) => b.createCategory('B'));
     await settle();
-    expect(keeper.getNotices().saveProblem).toBeNull();
+    expect(keeper.notices.get().saveProblem).toBeNull();
     expect(stored(store)).toEqual([['A', []], ['B', []]]);
   });
 });
@@ -143,14 +143,14 @@ describe('unreadable stored boards', () => {
     await settle();
     expect(errors).toHaveLength(1);
     expect(kept(store)).toEqual([[`${keptKeyPrefix}.2026-12-20T09:30:00.000Z`, text]]);
-    expect(keeper.getNotices().unreadable).toEqual({ text });
+    expect(keeper.notices.get().unreadable).toEqual({ text });
     expect(keeper.unreadableCopy()).toEqual({ fileName: 'velmor-unreadable-board-2026-12-20.json', text });
 
     change((b) => b.createCategory('Fresh'));
     await settle();
     expect(store.values.get(boardKey)).toBe('{"Fresh":[]}');
-    keeper.dismissUnreadable();
-    expect(keeper.getNotices().unreadable).toBeNull();
+    keeper.notices.dismissUnreadable();
+    expect(keeper.notices.get().unreadable).toBeNull();
     expect(kept(store).map(([, value]) => value)).toEqual([text]);
   });
 
@@ -174,7 +174,7 @@ describe('unreadable stored boards', () => {
       const opened = tab(store);
       opened.start();
       await opened.settle();
-      expect(opened.keeper.getNotices().unreadable).toEqual({ text: '{"Work":[' });
+      expect(opened.keeper.notices.get().unreadable).toEqual({ text: '{"Work":[' });
     }
     expect(kept(store)).toHaveLength(1);
   });
@@ -191,7 +191,7 @@ describe('unreadable stored boards', () => {
     await settle();
     expect(store.values.get(boardKey)).toBe(big);
     expect(kept(store)).toEqual([]);
-    expect(keeper.getNotices()).toEqual({ saveProblem: reasons.cannotKeep, unreadable: { text: big }, unopened: null, kept: null });
+    expect(keeper.notices.get()).toEqual({ saveProblem: reasons.cannotKeep, unreadable: { text: big }, unopened: null, kept: null });
     expect(errors.length).toBeGreaterThan(0);
 
     store.capacity = Infinity;
@@ -199,7 +199,7 @@ describe('unreadable stored boards', () => {
     await settle();
     expect(kept(store).map(([, value]) => value)).toEqual([big]);
     expect(store.values.get(boardKey)).toBe('{"Fresh":[]}');
-    expect(keeper.getNotices().saveProblem).toBeNull();
+    expect(keeper.notices.get().saveProblem).toBeNull();
   });
 });
 

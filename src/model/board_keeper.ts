@@ -4,7 +4,9 @@ import { BoardModel, type BoardEntry } from './board_model';
 import { replayOperation, type BoardOperation } from './board_operations';
 import { boardKey, decodeBoard, encodeBoard } from './board_storage';
 import { keptBoardOf, KeptBoards } from './kept_boards';
-import { dateStamp, noNotices, reasonFor, reasons, unopenedReason, type Download, type StorageNotices } from './storage_notices';
+import { downloadNames, type Download } from './board_downloads';
+import { NoticesStore } from './notices_store';
+import { reasonFor, reasons, unopenedReason } from './storage_notices';
 import { keepIdentities } from './task_matching';
 import type { Task } from './task';
 
@@ -25,7 +27,8 @@ export interface BoardKeeperDeps {
   readonly report?: (job: Promise<unknown>) => void;
 }
 
-export { reasonFor, reasons, type Download, type StorageNotices } from './storage_notices';
+export { reasonFor, reasons, type StorageNotices } from './storage_notices';
+export type { Download } from './board_downloads';
 
 /**
  * Keeps the board in the store: every rule about what is read and written, when, and what
@@ -65,8 +68,8 @@ export class BoardKeeper {
   private loading: Promise<void> = Promise.resolve();
   private lastSave: Promise<void> = Promise.resolve();
   private waitingSave: Promise<void> | null = null;
-  private notices: StorageNotices = noNotices;
-  private readonly listeners = new Set<() => void>();
+  /** What the board says about storage. */
+  readonly notices = new NoticesStore();
   private readonly stopListening: () => void;
   private disposed = false;
 
@@ -97,7 +100,7 @@ export class BoardKeeper {
 
   /** Whether a change has not reached the store yet. */
   get hasUnsavedChanges(): boolean {
-    return this.pending.length > 0 || this.notices.saveProblem !== null;
+    return this.pending.length > 0 || this.notices.get().saveProblem !== null;
   }
 
   // ----- loading -----
@@ -133,10 +136,10 @@ export class BoardKeeper {
       const kind = keptBoardOf(key)?.kind;
       return kind === 'unopened' || kind === 'unsaved';
     });
-    this.setNotices({
-      ...this.notices,
+    const kept = this.notices.get().kept;
+    this.notices.update({
       unopened: store.unusable ? unopenedReason(store.unusable) : null,
-      kept: offered.length > 0 ? { keys: [...new Set([...(this.notices.kept?.keys ?? []), ...offered])] } : this.notices.kept,
+      kept: offered.length > 0 ? { keys: [...new Set([...(kept?.keys ?? []), ...offered])] } : kept,
     });
   }
 
@@ -220,23 +223,15 @@ export class BoardKeeper {
       // The board last seen was unreadable: nothing of it is on this board.
     }
     const board = this.deps.board;
-    const before = new Map<Task, string>();
-    for (const [, tasks] of board.entries()) for (const task of tasks) before.set(task, contentOf(task));
-    const next = new BoardModel();
-    next.replaceBoard(keepIdentities(base, baseContent, fresh));
-    const nextBase = next.entries();
-    for (const operation of this.pending) replayOperation(next, operation);
+    let nextBase: readonly BoardEntry[] = [];
     this.deps.update(() => {
-      board.onOperation = null;
-      board.replaceBoard(next.entries());
-      // Tasks changed in place redraw like any other change.
-      for (const [, tasks] of board.entries()) {
-        for (const task of tasks) {
-          const was = before.get(task);
-          if (was !== undefined && was !== contentOf(task)) board.renameTask(task, task.name);
-        }
-      }
-      board.onOperation = this.record;
+      board.takeStoredBoard(() => {
+        const next = new BoardModel();
+        next.replaceBoard(keepIdentities(base, baseContent, fresh));
+        nextBase = next.entries();
+        for (const operation of this.pending) replayOperation(next, operation);
+        return next.entries();
+      });
       this.deps.boardReplaced();
     });
     this.stored = text;
@@ -248,7 +243,7 @@ export class BoardKeeper {
 
   private holdUnreadable(text: string): void {
     this.held = text;
-    this.setNotices({ ...this.notices, unreadable: { text } });
+    this.notices.update({ unreadable: { text } });
   }
 
   /** Copies the held unreadable board under a key of its own, unless an identical copy is kept already. */
@@ -370,27 +365,9 @@ export class BoardKeeper {
     );
   };
 
-  // ----- notices -----
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getNotices = (): StorageNotices => this.notices;
-
-  dismissUnreadable = (): void => {
-    this.setNotices({ ...this.notices, unreadable: null });
-  };
-
-  /** Leaves the kept boards where they are, offered no more. */
-  dismissKept = (): void => {
-    this.setNotices({ ...this.notices, kept: null });
-  };
-
   /** The kept boards, each merged into the board as one change of the user's, and saved. */
   addKept = (): void => {
-    const offered = this.notices.kept;
+    const offered = this.notices.get().kept;
     if (!offered) return;
     const job = (async () => {
       const boards = (await this.keptBoards()).readBoards(offered.keys);
@@ -398,7 +375,7 @@ export class BoardKeeper {
         for (const board of boards) this.deps.board.mergeBoard(board);
         this.deps.boardReplaced();
       });
-      this.dismissKept();
+      this.notices.dismissKept();
       await this.save();
     })();
     this.report(job);
@@ -406,40 +383,30 @@ export class BoardKeeper {
 
   /** The kept boards, each exactly as kept. */
   async keptCopies(): Promise<Download[]> {
-    return (await this.keptBoards()).downloads(this.notices.kept?.keys ?? [], this.now());
+    return (await this.keptBoards()).downloads(this.notices.get().kept?.keys ?? [], this.now());
   }
 
   /** The current board as a file in the stored format. */
   backup(): Download {
-    return { fileName: `velmor-board-${dateStamp(this.now())}.json`, text: encodeBoard(this.deps.board.entries()) };
+    return { fileName: downloadNames.board(this.now()), text: encodeBoard(this.deps.board.entries()) };
   }
 
   /** The unreadable board, exactly as it was found. */
   unreadableCopy(): Download | null {
-    const found = this.notices.unreadable;
-    return found && { fileName: `velmor-unreadable-board-${dateStamp(this.now())}.json`, text: found.text };
+    const found = this.notices.get().unreadable;
+    return found && { fileName: downloadNames.unreadable(this.now()), text: found.text };
   }
 
   private setProblem(reason: string | null): void {
-    if (this.notices.saveProblem === reason) return;
-    this.setNotices({ ...this.notices, saveProblem: reason });
-  }
-
-  private setNotices(next: StorageNotices): void {
-    this.notices = next;
-    for (const listener of this.listeners) listener();
+    this.notices.update({ saveProblem: reason });
   }
 
   dispose(): void {
     this.disposed = true;
     this.stopListening();
-    this.listeners.clear();
+    this.notices.clear();
     if (this.deps.board.onOperation === this.record) this.deps.board.onOperation = null;
   }
-}
-
-function contentOf(task: Task): string {
-  return `${task.isCompleted ? 1 : 0}${task.name}`;
 }
 
 function settled(promise: Promise<unknown>): Promise<void> {

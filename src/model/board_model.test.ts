@@ -269,6 +269,23 @@ describe('change tracking', () => {
     list.push(new Task('late'));
     expect(taskNames(model, 'A')).toEqual(['a']);
   });
+
+  it('takeStoredBoard moves the revisions of the kept tasks it changed, and reports no operation', () => {
+    const [renamed, ticked, same] = [new Task('a'), new Task('b'), new Task('c')];
+    const model = boardOf({ A: [renamed, ticked, same] });
+    const heard: unknown[] = [];
+    model.onOperation = (operation) => heard.push(operation);
+    const fresh = new Task('d');
+    const changed = model.takeStoredBoard(() => {
+      renamed.name = 'a2';
+      ticked.isCompleted = true;
+      return [['A', [renamed, same, ticked, fresh]]];
+    });
+    expect(changed).toEqual([renamed, ticked]);
+    expect([model.taskRevision(renamed), model.taskRevision(ticked), model.taskRevision(same), model.taskRevision(fresh)]).toEqual([1, 1, 0, 0]);
+    expect(taskNames(model, 'A')).toEqual(['a2', 'c', 'b', 'd']);
+    expect(heard).toEqual([]);
+  });
 });
 
 // ----- against a reference model -----

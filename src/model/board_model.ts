@@ -185,6 +185,30 @@ export class BoardModel {
     this.changed();
   }
 
+  /**
+   * The board becomes one read from the store, built by `build`, which may take this board's tasks
+   * and change them in place. Tasks whose name or flag changed that way get a new revision, as a
+   * rename or a tick would, and are returned. Nothing is reported to `onOperation`: the change was
+   * made elsewhere and is already stored.
+   */
+  takeStoredBoard(build: () => Iterable<readonly [string, readonly Task[]]>): Task[] {
+    const before = new Map<Task, string>();
+    for (const tasks of this.board.values()) for (const task of tasks) before.set(task, contentKey(task));
+    this.replaceBoard(build());
+    const changed: Task[] = [];
+    for (const tasks of this.board.values()) {
+      for (const task of tasks) {
+        const was = before.get(task);
+        if (was === undefined || was === contentKey(task)) continue;
+        this.bump(task);
+        changed.push(task);
+        // A task listed twice is bumped once.
+        before.delete(task);
+      }
+    }
+    return changed;
+  }
+
   private set(name: string, list: TaskList): void {
     this.board.set(name, list);
     this.changed();

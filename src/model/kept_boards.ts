@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import { boardKey, decodeBoard } from './board_storage';
-import { dateStamp, type Download } from './storage_notices';
+import { downloadNames, type Download } from './board_downloads';
 import type { Task } from './task';
 
 /**
@@ -98,10 +98,9 @@ export class KeptBoards {
 
   /** The boards under `keys` as files, each exactly as kept. */
   downloads(keys: readonly string[], at: Date): Download[] {
-    const stamp = dateStamp(at);
     return keys.flatMap((key, i) => {
       const text = this.read(key);
-      return text === null ? [] : [{ fileName: `velmor-kept-board-${stamp}${i > 0 ? `-${i + 1}` : ''}.json`, text }];
+      return text === null ? [] : [{ fileName: downloadNames.kept(at, i), text }];
     });
   }
 

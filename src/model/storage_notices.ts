@@ -12,11 +12,6 @@ export interface StorageNotices {
   readonly kept: { readonly keys: readonly string[] } | null;
 }
 
-export interface Download {
-  readonly fileName: string;
-  readonly text: string;
-}
-
 export const noNotices: StorageNotices = { saveProblem: null, unreadable: null, unopened: null, kept: null };
 
 export const reasons = {
@@ -44,9 +39,4 @@ export function reasonFor(error: unknown): string {
   if (name === 'QuotaExceededError' || /quota/i.test(String(error))) return reasons.full;
   if (name === 'SecurityError' || name === 'InvalidStateError' || name === 'NotAllowedError') return reasons.blocked;
   return reasons.refused;
-}
-
-export function dateStamp(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }

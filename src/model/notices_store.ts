@@ -1,0 +1,35 @@
+import { noNotices, type StorageNotices } from './storage_notices';
+
+/** What the board says about storage, for the views that show it; the keeper sets it. */
+export class NoticesStore {
+  private current: StorageNotices = noNotices;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get = (): StorageNotices => this.current;
+
+  set(next: StorageNotices): void {
+    this.current = next;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Changes the notices' members given, telling the views only when one of them changed. */
+  update(change: Partial<StorageNotices>): void {
+    const next = { ...this.current, ...change };
+    if ((Object.keys(change) as Array<keyof StorageNotices>).every((key) => next[key] === this.current[key])) return;
+    this.set(next);
+  }
+
+  dismissUnreadable = (): void => this.update({ unreadable: null });
+
+  /** Leaves the kept boards where they are, offered no more. */
+  dismissKept = (): void => this.update({ kept: null });
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
