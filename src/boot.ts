@@ -1,6 +1,7 @@
 import { afterNextPaint } from './platform/after_paint';
 import { browserStoreSource } from './platform/indexed_db_store';
 import { keepFrameTaps } from './platform/frame_taps';
+import { nextTask } from './platform/next_task';
 
 // The stored board is opened and read while the app's code is still on its way: both take tens
 // of milliseconds on a phone, and the board cannot paint before either has finished. Opening
@@ -18,7 +19,6 @@ const frameTaps = keepFrameTaps(document);
 // The page's first paint is the static frame in index.html. The app's code is run only after that
 // paint, so its evaluation does not hold the paint back; the app starts in a task of its own, so
 // neither makes one long task of the two.
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 void afterNextPaint()
   .then(() => import('./main'))
   .then(async (app) => {

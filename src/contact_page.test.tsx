@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContactPage } from './contact_page';
 import { NavigationStack } from './platform/navigation';
 import { NavigationProvider } from './ui/navigation_view';
-import { ServicesProvider, type AppServices } from './platform/services';
+import { AppProvider } from './board_session/app_context';
+import { testSession } from './test_support/session';
 import type { UrlOpener } from './platform/url_opener';
 import { contactMailAddress, portfolioAddress, telegramLink } from './settings';
 
@@ -48,16 +49,16 @@ function renderContact(opener: UrlOpener) {
   window.history.replaceState(null, '', '/');
   stack = new NavigationStack(window);
   stack.push('/contact');
-  const services: AppServices = {
+  const app = {
+    session: testSession({ storeSource: { obtain: () => Promise.reject(new Error('no store in these tests')) }, navigation: stack }),
     urlOpener: opener,
-    storeSource: { obtain: () => Promise.reject(new Error('no store in these tests')) },
   };
   render(
-    <ServicesProvider services={services}>
+    <AppProvider app={app}>
       <NavigationProvider stack={stack}>
         <ContactPage />
       </NavigationProvider>
-    </ServicesProvider>,
+    </AppProvider>,
   );
 }
 

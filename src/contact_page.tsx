@@ -1,5 +1,5 @@
 import { PushedPageScaffold } from './ui/page_scaffold';
-import { useServices } from './platform/services';
+import { useApp } from './board_session/app_context';
 import { contactMailAddress, portfolioAddress, telegramLink } from './settings';
 import './contact_page.css';
 
@@ -8,7 +8,7 @@ function ensureLaunched(launched: boolean, address: URL): void {
 }
 
 export function ContactPage() {
-  const { urlOpener } = useServices();
+  const { urlOpener } = useApp();
   // Each tap starts its own request and nobody awaits it: a failure surfaces as an unhandled
   // rejection in the console while the screen stays as it is.
   const _launchEmail = async (): Promise<void> => {

@@ -5,8 +5,10 @@ import { ToDoHomePage } from './home_page/to_do_home_page';
 import { preloadOverlays } from './home_page/overlays';
 import { NavigationStack } from './platform/navigation';
 import { NavigationProvider, StackView, type RouteTable } from './ui/navigation_view';
-import { browserPersistence, ServicesProvider, type AppServices } from './platform/services';
+import { AppProvider, type AppServices } from './board_session/app_context';
+import { BoardSession } from './board_session/board_session';
 import { browserUrlOpener } from './platform/browser_url_opener';
+import { browserPersistence } from './platform/storage_estimate';
 import type { KeyValueStoreSource } from './platform/key_value_store';
 import { browserTabCoordinator } from './platform/tab_coordination';
 import { afterNextPaint } from './platform/after_paint';
@@ -43,15 +45,20 @@ const routes: RouteTable = {
   ),
 };
 
-export function ToDoApp({ navigation, services }: { navigation: NavigationStack; services: AppServices }) {
+export function ToDoApp({ app }: { app: AppServices }) {
   return (
-    <ServicesProvider services={services}>
-      <NavigationProvider stack={navigation}>
+    <AppProvider app={app}>
+      <NavigationProvider stack={app.session.navigation}>
         <StackView routes={routes} />
       </NavigationProvider>
-    </ServicesProvider>
+    </AppProvider>
   );
 }
+
+// A job nobody waits for fails where the platform reports it, as any unhandled rejection does.
+const leaveUnhandled = (job: Promise<unknown>): void => {
+  void job;
+};
 
 /** Starts the app on the store that boot has already begun to open, taking over the frame's taps. */
 export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps): void {
@@ -59,17 +66,19 @@ export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps): v
   if (!root) throw new Error('missing #root');
   adoptStyles(appStyles);
   const updater = new AppUpdater();
-  const services: AppServices = {
-    urlOpener: browserUrlOpener(window),
+  const session = new BoardSession({
     storeSource,
     tabs: browserTabCoordinator(),
+    navigation: new NavigationStack(window),
     afterPaint: () => afterNextPaint(window),
     askPersistence: browserPersistence(navigator),
-    updater,
-  };
+    startJob: leaveUnhandled,
+  });
+  // A reload or a closed tab would cut short a save still waiting for its turn.
+  window.addEventListener('pagehide', () => session.keeper.keepUnsaved());
   createRoot(root).render(
     <StrictMode>
-      <ToDoApp navigation={new NavigationStack(window)} services={services} />
+      <ToDoApp app={{ session, urlOpener: browserUrlOpener(window), updater }} />
     </StrictMode>,
   );
   frameTaps?.handOver(root);

@@ -7,6 +7,7 @@ import { fakeOpener } from './test_support/board_harness';
 import { MemoryKeyValueStore } from './platform/key_value_store';
 import { NavigationStack } from './platform/navigation';
 import { pageBlue, primaryBlue } from './palette';
+import { testSession } from './test_support/session';
 
 const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
 
@@ -46,7 +47,7 @@ describe('the static frame in index.html', () => {
     window.history.replaceState(null, '', '/');
     navigation = new NavigationStack(window);
     const { container } = render(
-      <ToDoApp navigation={navigation} services={{ urlOpener: fakeOpener, storeSource: new MemoryKeyValueStore().source }} />,
+      <ToDoApp app={{ session: testSession({ storeSource: new MemoryKeyValueStore().source, navigation }), urlOpener: fakeOpener }} />,
     );
     const root = staticRoot();
     const buttons = [...root.querySelectorAll('button')];

@@ -9,6 +9,7 @@ import { loadDragLayer } from '../home_page/category_list';
 import { boardText, fakeOpener, type BoardFixture } from '../test_support/board_harness';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { NavigationStack } from '../platform/navigation';
+import { testSession } from '../test_support/session';
 
 // jsdom has the element but not its modal behaviour; what the screen relies on is the open state.
 beforeAll(async () => {
@@ -38,7 +39,7 @@ async function openBackup(board: BoardFixture) {
   const store = new MemoryKeyValueStore();
   store.values.set(boardKey, boardText(board));
   navigation = new NavigationStack(window);
-  render(<ToDoApp navigation={navigation} services={{ urlOpener: fakeOpener, storeSource: store.source }} />);
+  render(<ToDoApp app={{ session: testSession({ storeSource: store.source, navigation }), urlOpener: fakeOpener }} />);
   const user = userEvent.setup();
   await waitFor(() => expect(document.querySelectorAll('div[data-category]')).toHaveLength(Object.keys(board).length));
   await user.click(screen.getByRole('button', { name: 'Backup' }));

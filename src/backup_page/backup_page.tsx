@@ -2,14 +2,12 @@ import { flushSync } from 'react-dom';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent } from 'react';
 import { countsText, fileMessages, isTooLarge, readBoardFile, sizeText, utf8Length, type BoardFile } from '../model/board_file';
 import { encodeBoard } from '../model/board_storage';
-import { restoreFrom, type RestoreChoice } from '../board_session/board_restore';
-import { useBoardScreen } from '../home_page/open_board';
-import type { _ToDoHomePageState } from '../home_page/to_do_home_page_state';
+import { useSession } from '../board_session/app_context';
+import { restoreBoard, type RestoreChoice } from '../board_session/board_restore';
+import type { BoardSession } from '../board_session/board_session';
 import { canShareFiles, dragCarriesFiles, droppedFile, onLaunchFiles, shareFile } from '../platform/board_files';
 import { downloadText } from '../platform/download';
-import type { NavigationStack } from '../platform/navigation';
-import { useNavigator } from '../ui/navigation_view';
-import { useServices } from '../platform/services';
+import { nextTask } from '../platform/next_task';
 import { PushedPageScaffold } from '../ui/page_scaffold';
 import { KeptCopies, useKeptCopies } from './kept_copies';
 import { ModalDialog } from './modal_dialog';
@@ -22,45 +20,26 @@ async function readFile(file: Blob): Promise<BoardFile> {
   if (isTooLarge(file.size)) return { ok: false, message: fileMessages.tooLarge };
   const read = readBoardFile(new Uint8Array(await file.arrayBuffer()));
   // Decoding a large board is one long task already: what it holds is drawn in the next one.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTask();
   return read;
 }
 
 /** The Backup screen: the board out to a file and back, the boards kept aside, and the device's storage. */
 export function BackupPage() {
-  const state = useBoardScreen();
+  const session = useSession();
   return (
     <PushedPageScaffold title={<h1 className="backup-title">Backup</h1>}>
-      {state && <BackupBody state={state} />}
+      <BackupBody session={session} />
     </PushedPageScaffold>
   );
 }
 
-/** Settles once the board screen is on top again (or after a second, whatever happened). */
-function onBoardScreen(stack: NavigationStack): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      stop();
-      clearTimeout(timer);
-      resolve();
-    };
-    const stop = stack.subscribe(() => {
-      if (stack.topRouteName() === '/') done();
-    });
-    const timer = setTimeout(done, 1000);
-  });
-}
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-function BackupBody({ state }: { state: _ToDoHomePageState }) {
-  const navigator = useNavigator();
-  const afterPaint = useServices().afterPaint ?? nextTask;
+function BackupBody({ session }: { session: BoardSession }) {
   const [offer, setOffer] = useState<RestoreOffer | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [dropping, setDropping] = useState(false);
-  const kept = useKeptCopies(state);
+  const kept = useKeptCopies(session);
 
   const takeFile = async (file: File) => {
     setMessage(null);
@@ -78,18 +57,8 @@ function BackupBody({ state }: { state: _ToDoHomePageState }) {
   const choose = async (choice: RestoreChoice) => {
     if (!offer || busy) return;
     setBusy(true);
-    let back: Promise<void> = Promise.resolve();
-    const outcome = await restoreFrom(state, offer.content, choice, {
-      // The restored board, and its "UNDO", are shown on the board screen. The dialog leaves
-      // the stack before the screen does.
-      beforeChange: () => {
-        flushSync(() => setOffer(null));
-        back = onBoardScreen(navigator);
-        navigator.pop();
-      },
-      // The snack bar follows the board's first paint rather than hold it up.
-      boardShown: () => back.then(afterPaint),
-    });
+    // The restored board, and its "UNDO", are shown on the board screen.
+    const outcome = await restoreBoard(session, offer.content, choice, { leaving: () => flushSync(() => setOffer(null)) });
     if (!outcome.ok) {
       setBusy(false);
       setOffer(null);
@@ -121,7 +90,7 @@ function BackupBody({ state }: { state: _ToDoHomePageState }) {
       }}
       onDrop={onDrop}
     >
-      <BackUpSection state={state} />
+      <BackUpSection session={session} />
       <RestoreSection message={message} onFile={(file) => void takeFile(file)} />
       <KeptCopies
         kept={kept}
@@ -165,24 +134,24 @@ function BackupBody({ state }: { state: _ToDoHomePageState }) {
   );
 }
 
-function BackUpSection({ state }: { state: _ToDoHomePageState }) {
+function BackUpSection({ session }: { session: BoardSession }) {
   // Redrawn on every change, also those another tab makes.
-  const version = useSyncExternalStore(state.subscribe, state.getVersion);
+  const version = useSyncExternalStore(session.subscribe, session.getVersion);
   const [details, setDetails] = useState<{ counts: string; bytes: number } | null>(null);
   useEffect(() => {
     // Encoding a large board takes a while: never in the task of the change that moved it.
     const timer = setTimeout(() => {
-      const entries = state.categories.entries();
+      const entries = session.board.entries();
       let tasks = 0;
       for (const [, list] of entries) tasks += list.length;
       setDetails({ counts: countsText({ categories: entries.length, tasks }), bytes: utf8Length(encodeBoard(entries)) });
     }, 0);
     return () => clearTimeout(timer);
-  }, [state, version]);
+  }, [session, version]);
   const shareable = useMemo(() => canShareFiles(navigator), []);
-  const savedAt = state.keeper.lastSavedAt;
+  const savedAt = session.keeper.lastSavedAt;
   const share = () => {
-    const file = state.keeper.backup();
+    const file = session.keeper.backup();
     void shareFile(navigator, file.fileName, file.text);
   };
   return (
@@ -195,7 +164,7 @@ function BackUpSection({ state }: { state: _ToDoHomePageState }) {
           type="button"
           className="backup-button"
           onClick={() => {
-            const file = state.keeper.backup();
+            const file = session.keeper.backup();
             downloadText(file.fileName, file.text);
           }}
         >

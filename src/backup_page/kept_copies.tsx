@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { countsText, readBoardText, sizeText, utf8Length, type BoardFile } from '../model/board_file';
 import type { KeptBoard, KeptBoards, KeptKind } from '../model/kept_boards';
-import type { _ToDoHomePageState } from '../home_page/to_do_home_page_state';
+import type { BoardSession } from '../board_session/board_session';
 import { downloadText } from '../platform/download';
 import { formatTime, type RestoreOffer } from './restore_offer';
 import { ModalDialog } from './modal_dialog';
@@ -28,14 +28,14 @@ export interface KeptCopiesState {
 }
 
 /** The kept boards, read once as the screen opens and again after each change to them. */
-export function useKeptCopies(state: _ToDoHomePageState): KeptCopiesState {
+export function useKeptCopies(session: BoardSession): KeptCopiesState {
   const [boards, setBoards] = useState<KeptBoards | null>(null);
   const [copies, setCopies] = useState<readonly KeptCopy[] | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [round, setRound] = useState(0);
   useEffect(() => {
     let live = true;
-    state.keeper.keptBoards().then(
+    session.keeper.keptBoards().then(
       (found) => {
         if (!live) return;
         setBoards(found);
@@ -53,7 +53,7 @@ export function useKeptCopies(state: _ToDoHomePageState): KeptCopiesState {
     return () => {
       live = false;
     };
-  }, [state, round]);
+  }, [session, round]);
   const reload = useCallback(() => setRound((n) => n + 1), []);
   return { copies, problem, boards, reload };
 }

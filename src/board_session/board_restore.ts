@@ -1,6 +1,8 @@
 import type { BoardModel, TaskContent } from '../model/board_model';
-import type { KeptBoards } from '../model/kept_boards';
 import { decodeBoard, encodeBoard } from '../model/board_storage';
+import type { KeptBoards } from '../model/kept_boards';
+import type { NavigationStack } from '../platform/navigation';
+import { nextTask } from '../platform/next_task';
 import type { SnackBarHost } from '../ui/snack_bar_host';
 
 /** "Replace the board" or "Add to the board". */
@@ -8,11 +10,13 @@ export type RestoreChoice = 'replace' | 'add';
 
 export type BoardContent = ReadonlyArray<readonly [string, readonly TaskContent[]]>;
 
-/** What a restore needs of the board screen's state. */
+/** What a restore needs of the board session. */
 export interface RestoreTarget {
-  readonly categories: BoardModel;
+  readonly board: BoardModel;
   readonly keeper: { keptBoards(): Promise<KeptBoards> };
   readonly snackBars: SnackBarHost;
+  readonly navigation: NavigationStack;
+  readonly afterPaint: () => Promise<void>;
   /** One state update that changes the whole board, followed by a save. */
   changeWholeBoard(change: (board: BoardModel) => void): void;
 }
@@ -24,24 +28,23 @@ export const restoreMessages = {
 export type RestoreOutcome = { readonly ok: true } | { readonly ok: false; readonly message: string };
 
 /**
- * Puts a board from a file or a kept copy in place of the board, or adds it to the board. The
- * board as it was is kept aside first, so that nothing is lost: when that cannot be written, the
- * board stays as it is. "UNDO" brings back exactly the board as it was kept.
+ * Puts a board from a file or a kept copy in place of the board, or adds it to the board, from a
+ * screen pushed above the board screen. The board as it was is kept aside first, so that nothing
+ * is lost: when that cannot be written, the board stays as it is and the screen stays open. Then
+ * the screen is left, the board changes and is saved, and once the board screen shows it, "UNDO"
+ * is offered, which brings back exactly the board as it was kept.
  */
-export async function restoreFrom(
+export async function restoreBoard(
   target: RestoreTarget,
   content: BoardContent,
   choice: RestoreChoice,
   {
     now = () => new Date(),
-    beforeChange,
-    boardShown = nextTask,
+    leaving,
   }: {
     now?: () => Date;
-    /** Called once the board is safely kept, before it changes. */
-    beforeChange?: () => void;
-    /** Settles once the changed board is on screen; the offer to undo waits for it. */
-    boardShown?: () => Promise<void>;
+    /** Called once the board is safely kept, just before the screen is left: close what asked. */
+    leaving?: () => void;
   } = {},
 ): Promise<RestoreOutcome> {
   let previous: string;
@@ -50,23 +53,27 @@ export async function restoreFrom(
     // Another tab may change the board while the copy is written: the copy must be of the board
     // that is replaced.
     for (;;) {
-      const entries = target.categories.entries();
+      const entries = target.board.entries();
       previous = encodeBoard(entries);
       await kept.keep('replaced', previous, now());
-      if (target.categories.entries() === entries) break;
+      if (target.board.entries() === entries) break;
     }
   } catch {
     return { ok: false, message: restoreMessages.notKept };
   }
-  // Once the board is safely kept, the caller may close what asked for the restore. Each step is
-  // a task of its own, so that a board of thousands of tasks never holds the page for long.
-  beforeChange?.();
+  // The dialog leaves the stack before the screen does. Each step is a task of its own, so that a
+  // board of thousands of tasks never holds the page for long.
+  leaving?.();
+  const back = onBoardScreen(target.navigation);
+  target.navigation.pop();
   await nextTask();
   target.changeWholeBoard((board) => {
     if (choice === 'replace') board.restoreBoard(content);
     else board.mergeBoard(content);
   });
-  await boardShown();
+  // The snack bar follows the board's first paint rather than hold it up.
+  await back;
+  await target.afterPaint();
   const before = previous;
   target.snackBars.show({
     message: 'Board restored',
@@ -76,6 +83,17 @@ export async function restoreFrom(
   return { ok: true };
 }
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/** Settles once the board screen is on top again (or after a second, whatever happened). */
+function onBoardScreen(stack: NavigationStack): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stop();
+      clearTimeout(timer);
+      resolve();
+    };
+    const stop = stack.subscribe(() => {
+      if (stack.topRouteName() === '/') done();
+    });
+    const timer = setTimeout(done, 1000);
+  });
 }

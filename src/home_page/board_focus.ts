@@ -1,3 +1,4 @@
+import type { BoardModel } from '../model/board_model';
 import type { Task } from '../model/task';
 import { taskKey } from './task_key';
 
@@ -16,6 +17,20 @@ export interface BoardFocus {
    * take the focus (and the on-screen keyboard) from the field the user is typing in.
    */
   moveTo(target: BoardFocusTarget, options?: { onlyIfLost?: boolean }): void;
+}
+
+/** Where the focus goes when a task is deleted: the next row, or the card's add button after the last. */
+export function focusAfterTaskDeleted(board: BoardModel, category: string, task: Task): BoardFocusTarget {
+  const list = board.tasksOf(category) ?? [];
+  const next = list[list.indexOf(task) + 1];
+  return next ? { kind: 'task', category, task: next } : { kind: 'addTask', category };
+}
+
+/** Where the focus goes when a category is deleted: the next card, or the floating button after the last. */
+export function focusAfterCategoryDeleted(board: BoardModel, name: string): BoardFocusTarget {
+  const names = board.names();
+  const next = names[names.indexOf(name) + 1];
+  return next === undefined ? { kind: 'floatingButton' } : { kind: 'card', name: next };
 }
 
 function cardElement(doc: Document, name: string): HTMLElement | null {

@@ -24,6 +24,7 @@ import {
 } from '../test_support/board_harness';
 import { loadDragLayer } from './category_list';
 import { _ToDoHomePageState } from './to_do_home_page_state';
+import { testSession } from '../test_support/session';
 
 const fab = (name: 'Add Category' | 'Close') => screen.getByRole('button', { name });
 const categoryField = () => screen.queryByRole<HTMLInputElement>('textbox', { name: 'Category name' });
@@ -53,7 +54,7 @@ describe('the whole app', () => {
     const store = new MemoryKeyValueStore();
     store.values.set(boardKey, boardText(board));
     navigation = new NavigationStack(window);
-    const app = <ToDoApp navigation={navigation} services={{ urlOpener: fakeOpener, storeSource: store.source }} />;
+    const app = <ToDoApp app={{ session: testSession({ storeSource: store.source, navigation }), urlOpener: fakeOpener }} />;
     const view = render(strict ? <StrictMode>{app}</StrictMode> : app);
     return { store, view, user: userEvent.setup() };
   }

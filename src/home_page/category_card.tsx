@@ -5,6 +5,7 @@ import { useLongPress } from '../ui/long_press';
 import { ActionsMenu, moveActions } from './actions_menu';
 import { boardGroup, draggableAttributes, useDragItem } from './sortable_hooks';
 import { EntryField } from './entry_field';
+import { moveCategoryByMenu } from './menu_moves';
 import { TaskList } from './task_list';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 
@@ -42,8 +43,8 @@ function useObservedHeight(ref: RefObject<Element | null>, initial: number, watc
 export const CategoryCard = memo(function CategoryCard({ name, index, top, measureRef, state }: CategoryCardProps) {
   // Redrawn when this category's list, expanded state or add-task field changes, and then only.
   useSyncExternalStore(
-    useCallback((listener: () => void) => state.subscribeCategory(name, listener), [state, name]),
-    () => state.categoryRevision(name),
+    useCallback((listener: () => void) => state.session.subscribeCategory(name, listener), [state, name]),
+    () => state.session.categoryRevision(name),
   );
   const tasks = state.categories.tasksOf(name) ?? [];
   const expanded = state.expanded.has(name);
@@ -71,7 +72,7 @@ export const CategoryCard = memo(function CategoryCard({ name, index, top, measu
   };
   const actions = () => [
     { label: 'Category options', onSelect: () => state._showCategoryOptions(name) },
-    ...moveActions(state.categories.names().indexOf(name), state.categories.size, state.moveCategoryByMenu),
+    ...moveActions(state.categories.names().indexOf(name), state.categories.size, (from, to) => moveCategoryByMenu(state, from, to)),
   ];
   return (
     <div

@@ -58,7 +58,7 @@ const estimateCard = () => 60 + cardMargins;
  * reorder. Only the cards in and near the view are drawn.
  */
 export function CategoryList({ state }: { state: _ToDoHomePageState }) {
-  useSyncExternalStore(state.subscribeBoard, state.getBoardRevision);
+  useSyncExternalStore(state.session.subscribeBoard, state.session.getBoardRevision);
   const [lists] = useState(() => new DragLists());
   const [DragLayer, setDragLayer] = useState<DragLayerComponent | null>(() => dragLayer);
   const needDragLayer = useCallback(() => {

@@ -112,9 +112,9 @@ export default function CategoryOptionsSheet({
   state: _ToDoHomePageState;
   overlay: Extract<Overlay, { kind: 'categoryOptions' }>;
 }) {
-  const dragHandlers = useDragToClose(state.dismissOverlay);
+  const dragHandlers = useDragToClose(state.overlays.dismiss);
   return (
-    <ModalDialog className="sheet" label="Category options" onDismiss={state.dismissOverlay}>
+    <ModalDialog className="sheet" label="Category options" onDismiss={state.overlays.dismiss}>
       <div className="sheet-paper" {...dragHandlers}>
         <button type="button" className="sheet-entry sheet-edit" onClick={state.onOptionsEdit}>
           <Icon glyph="edit" />

@@ -19,7 +19,7 @@ export default function CategoryRenameDialog({
   const allowed = state.canRenameCategoryTo(overlay.name, text);
   // The field does not take the focus by itself: the dialog holds it until the user taps the field.
   return (
-    <ModalDialog className="centred" labelledBy="category-dialog-title" onDismiss={state.dismissOverlay}>
+    <ModalDialog className="centred" labelledBy="category-dialog-title" onDismiss={state.overlays.dismiss}>
       <div className="dialog-panel category-dialog">
         <h2 id="category-dialog-title" className="dialog-title">
           Edit Category

@@ -5,10 +5,10 @@ import { boardKey } from '../model/board_storage';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { NavigationStack } from '../platform/navigation';
 import { NavigationProvider } from '../ui/navigation_view';
-import { SnackBarHost } from '../ui/snack_bar_host';
 import { loadDragLayer } from './category_list';
 import { BoardScreen } from './to_do_home_page';
 import { _ToDoHomePageState } from './to_do_home_page_state';
+import { testBoardState } from '../test_support/session';
 
 // The drag code arrives late, as on a slow first visit, while the user is typing.
 let open: () => void = () => {};
@@ -25,7 +25,7 @@ it('an open add-task field keeps its text and focus when the drag code arrives',
   const store = new MemoryKeyValueStore();
   store.values.set(boardKey, '{"Work":[]}');
   const navigation = new NavigationStack(window);
-  const state = new _ToDoHomePageState({ storeSource: store.source, navigation, snackBars: new SnackBarHost() });
+  const state = testBoardState({ storeSource: store.source, navigation });
   render(
     <NavigationProvider stack={navigation}>
       <BoardScreen state={state} />

@@ -2,31 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { boardKey, decodeBoard, encodeBoard, keptKeyPrefix } from '../model/board_storage';
 import type { Task } from '../model/task';
 import { MemoryKeyValueStore, type KeyValueStoreSource } from '../platform/key_value_store';
-import { NavigationStack, type HistoryHost } from '../platform/navigation';
-import { SnackBarHost } from '../ui/snack_bar_host';
 import { FocusHandle, TextBuffer } from './text_buffer';
-import { _ToDoHomePageState } from './to_do_home_page_state';
+import type { _ToDoHomePageState } from './to_do_home_page_state';
+import { testBoardState } from '../test_support/session';
 import { flush, recordJobs } from '../test_support/jobs';
 
 type Plain = Array<[string, Array<[string, boolean]>]>;
 
-function fakeHost(): HistoryHost {
-  return {
-    history: { pushState: () => {}, replaceState: () => {}, back: () => {}, state: null },
-    location: { pathname: '/' },
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  };
-}
-
 function setup(store = new MemoryKeyValueStore(), storeSource: KeyValueStoreSource = store.source) {
   const { errors, run, settle } = recordJobs();
-  const state = new _ToDoHomePageState({
-    storeSource,
-    navigation: new NavigationStack(fakeHost()),
-    snackBars: new SnackBarHost(),
-    startJob: run,
-  });
+  const state = testBoardState({ storeSource, startJob: run });
   return { state, store, errors, settle };
 }
 
@@ -275,9 +260,9 @@ describe('saving', () => {
     const deleted = task(state, 0);
     state.deleteTask('Work', deleted);
     await settle();
-    const shown = state.snackBars.current!;
+    const shown = state.session.snackBars.current!;
     expect(shown.request.actionLabel).toBe('UNDO');
-    state.snackBars.action(shown.id);
+    state.session.snackBars.action(shown.id);
     await settle();
     expect(task(state, 2)).toBe(deleted);
     expect(writtenBoards(store)).toEqual([

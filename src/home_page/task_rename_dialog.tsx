@@ -23,7 +23,7 @@ export default function TaskRenameDialog({
   const text = useBufferText(overlay.buffer);
   const field = useRef<HTMLInputElement | null>(null);
   return (
-    <ModalDialog className="centred" labelledBy="task-dialog-title" onDismiss={state.dismissOverlay} initialFocus={field}>
+    <ModalDialog className="centred" labelledBy="task-dialog-title" onDismiss={state.overlays.dismiss} initialFocus={field}>
       <div className="dialog-panel task-dialog">
         <h2 id="task-dialog-title" className="dialog-title">
           Edit Task
@@ -45,7 +45,7 @@ export default function TaskRenameDialog({
           />
         </div>
         <div className="dialog-actions">
-          <button type="button" className="dialog-action task-dialog-cancel" onClick={state.dismissOverlay}>
+          <button type="button" className="dialog-action task-dialog-cancel" onClick={state.overlays.dismiss}>
             Cancel
           </button>
           <button type="button" className="dialog-action task-dialog-save" onClick={state.saveTaskDialog}>

@@ -4,6 +4,7 @@ import { Icon } from '../ui/icons';
 import { SwipeToDismiss, type SwipeDirection } from '../ui/swipe_to_dismiss';
 import { ActionsMenu, moveActions } from './actions_menu';
 import { draggableAttributes, taskGroup, useDragItem } from './sortable_hooks';
+import { moveTaskByMenu } from './menu_moves';
 import { taskKey } from './task_key';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 
@@ -37,7 +38,7 @@ const deleteBackground = (
 export const TaskRow = memo(function TaskRow({ categoryName, task, index, measureRef, state }: TaskRowProps) {
   // The task changes in place: redraw this row, and only this row, when its revision moves.
   useSyncExternalStore(
-    useCallback((listener: () => void) => state.subscribeTask(task, listener), [state, task]),
+    useCallback((listener: () => void) => state.session.subscribeTask(task, listener), [state, task]),
     () => state.categories.taskRevision(task),
   );
   const key = taskKey(task);
@@ -66,7 +67,7 @@ export const TaskRow = memo(function TaskRow({ categoryName, task, index, measur
     return [
       { label: 'Rename task', onSelect: () => state._editTask(task) },
       { label: 'Delete task', onSelect: () => state.deleteTask(categoryName, task, 'menu') },
-      ...moveActions(list.indexOf(task), list.length, (from, to) => state.moveTaskByMenu(categoryName, from, to)),
+      ...moveActions(list.indexOf(task), list.length, (from, to) => moveTaskByMenu(state, categoryName, from, to)),
     ];
   };
   return (

@@ -5,9 +5,7 @@ import { Icon } from '../ui/icons';
 import { useKeyboardInset } from '../platform/keyboard_inset';
 import { LiveRegion } from '../ui/live_region';
 import { guardHolds } from '../ui/long_press';
-import { useNavigator } from '../ui/navigation_view';
-import { useServices } from '../platform/services';
-import { SnackBarHost } from '../ui/snack_bar_host';
+import { useApp } from '../board_session/app_context';
 import { SnackBarView } from '../ui/snack_bar_view';
 import { Tooltip } from '../ui/tooltip';
 import { documentBoardFocus } from './board_focus';
@@ -15,34 +13,13 @@ import { CategoryList } from './category_list';
 import { EntryField } from './entry_field';
 import { Overlays } from './overlays';
 import { StorageNotices } from './storage_notices';
-import { registerBoardScreen } from './open_board';
 import { _ToDoHomePageState } from './to_do_home_page_state';
 
 /** The board screen. Its state object is made once and lives as long as the screen. */
 export function ToDoHomePage() {
-  const services = useServices();
-  const navigation = useNavigator();
-  const [state] = useState(
-    () =>
-      new _ToDoHomePageState({
-        storeSource: services.storeSource,
-        navigation,
-        snackBars: new SnackBarHost(),
-        askPersistence: services.askPersistence,
-        tabs: services.tabs,
-        afterPaint: services.afterPaint,
-        focus: documentBoardFocus(document),
-      }),
-  );
+  const { session, updater } = useApp();
+  const [state] = useState(() => new _ToDoHomePageState(session, { focus: documentBoardFocus(document) }));
   useStateLifecycle(state);
-  useEffect(() => registerBoardScreen(state), [state]);
-  useEffect(() => {
-    // A reload or a closed tab would cut short a save still waiting for its turn.
-    const keep = () => state.keeper.keepUnsaved();
-    window.addEventListener('pagehide', keep);
-    return () => window.removeEventListener('pagehide', keep);
-  }, [state]);
-  const updater = services.updater;
   useEffect(() => updater?.addBusyCheck(() => state.isBusy()), [updater, state]);
   return <BoardScreen state={state} />;
 }
@@ -56,10 +33,7 @@ function useStateLifecycle(state: _ToDoHomePageState): void {
     return () => {
       disposals.set(
         state,
-        setTimeout(() => {
-          state.dispose();
-          state.snackBars.dispose();
-        }, 0),
+        setTimeout(() => state.dispose(), 0),
       );
     };
   }, [state]);
@@ -84,7 +58,7 @@ export function isTapOnBoard(board: Element, target: EventTarget | null): boolea
 
 /** A value read from the state, redrawing the caller only when that value changes. */
 function useStateValue<T>(state: _ToDoHomePageState, read: () => T): T {
-  return useSyncExternalStore(state.subscribe, read);
+  return useSyncExternalStore(state.session.subscribe, read);
 }
 
 // The parts of the screen each subscribe to what they show, so a change to one task redraws
@@ -101,14 +75,14 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
       <BoardAppBar state={state} />
       <main className="board-body" style={{ background: pageBlue }}>
         <div className="board-column">
-          <StorageNotices keeper={state.keeper} openBackup={state.openBackup} />
+          <StorageNotices keeper={state.session.keeper} openBackup={state.openBackup} />
           <AddCategoryRow state={state} />
           <CategoryList state={state} />
         </div>
       </main>
       <FloatingButton state={state} />
       <BoardOverlays state={state} />
-      <SnackBarView host={state.snackBars} />
+      <SnackBarView host={state.session.snackBars} />
       <LiveRegion announcer={state.announcer} />
     </div>
   );
@@ -154,7 +128,7 @@ function FloatingButton({ state }: { state: _ToDoHomePageState }) {
   const adding = useStateValue(state, () => state.isAddingCategory);
   const keyboardInset = useKeyboardInset();
   // The floating button moves up out of the way while a snack bar shows.
-  const snackBarShown = useSyncExternalStore(state.snackBars.subscribe, () => state.snackBars.getSnapshot()?.open === true);
+  const snackBarShown = useSyncExternalStore(state.session.snackBars.subscribe, () => state.session.snackBars.getSnapshot()?.open === true);
   if (keyboardInset > 0) return null;
   return (
     <Tooltip title={adding ? 'Close' : 'Add Category'} className={snackBarShown ? 'board-fab lifted' : 'board-fab'}>

@@ -1,23 +1,29 @@
+import type { BoardSession } from '../board_session/board_session';
+import { nothingKeyed, type Touched } from '../board_session/change_notifier';
 import { BoardModel, isReorderMove } from '../model/board_model';
-import { BoardKeeper } from '../model/board_keeper';
 import type { Task } from '../model/task';
-import type { SnackBarHost } from '../ui/snack_bar_host';
 import type { SwipeDirection } from '../ui/swipe_to_dismiss';
 import { Announcer } from '../ui/live_region';
+import { focusAfterCategoryDeleted, focusAfterTaskDeleted, type BoardFocus, type BoardFocusTarget } from './board_focus';
+import { BoardOverlays, type Overlay } from './board_overlays';
 import { FocusHandle, TextBuffer } from './text_buffer';
-import type { BoardFocusTarget } from './board_focus';
-import { ChangeNotifier, nothingKeyed } from '../board_session/change_notifier';
-import type { HomePageDeps, Overlay } from './home_page_deps';
 
-export type { HomePageDeps, Overlay } from './home_page_deps';
+export type { Overlay } from './board_overlays';
 
-const leaveUnhandled = (job: Promise<unknown>): void => {
-  void job;
-};
+/** What the board screen's state is handed besides the session, so that tests can hand in fakes. */
+export interface BoardScreenDeps {
+  /** Sends the keyboard focus on where a change took away the control that had it. */
+  readonly focus?: BoardFocus;
+  /** Takes the keyboard focus from whatever control holds it. */
+  readonly blurActive?: () => void;
+  /** Tells screen readers what a change did. */
+  readonly announcer?: Announcer;
+}
 
 /** The board screen's state: the board, the per-category entry state, and every handler. */
-export class _ToDoHomePageState extends ChangeNotifier {
-  categories = new BoardModel();
+export class _ToDoHomePageState {
+  readonly session: BoardSession;
+  readonly categories: BoardModel;
   categoryController = new TextBuffer();
   taskControllers = new Map<string, TextBuffer>();
   taskFocusNodes = new Map<string, FocusHandle>();
@@ -26,37 +32,31 @@ export class _ToDoHomePageState extends ChangeNotifier {
 
   /** Expanded cards, by category name; not stored. */
   expanded = new Set<string>();
-  overlay: Overlay | null = null;
+  readonly overlays: BoardOverlays;
+  readonly announcer: Announcer;
 
-  private readonly deps: HomePageDeps;
-  private persistenceAsked = false;
-  /** Loads, saves, and says when storage fails. */
-  readonly keeper: BoardKeeper;
-  private readonly startJob: (job: Promise<unknown>) => void;
+  private readonly deps: BoardScreenDeps;
+  private readonly stopFitting: () => void;
   private started = false;
   private disposed = false;
 
-  constructor(deps: HomePageDeps) {
-    super();
+  constructor(session: BoardSession, deps: BoardScreenDeps = {}) {
+    this.session = session;
+    this.categories = session.board;
     this.deps = deps;
-    this.startJob = deps.startJob ?? leaveUnhandled;
-    this.keeper = new BoardKeeper({
-      storeSource: deps.storeSource,
-      board: this.categories,
-      update: (change) => this.setState(change),
-      boardReplaced: () => this.boardReplaced(),
-      tabs: deps.tabs,
-      afterPaint: deps.afterPaint,
-      report: this.startJob,
-    });
+    this.overlays = new BoardOverlays(session.navigation, (change, touched) => this.setState(change, touched));
     this.announcer = deps.announcer ?? new Announcer();
+    this.stopFitting = session.onBoardReplaced(() => this.boardReplaced());
   }
 
-  get snackBars(): SnackBarHost {
-    return this.deps.snackBars;
+  /** A state update: the change at once, then a redraw of the views it touched (all without `touched`). */
+  setState(change: () => void, touched?: Touched): void {
+    this.session.setState(change, touched);
   }
 
-  readonly announcer: Announcer;
+  get overlay(): Overlay | null {
+    return this.overlays.current;
+  }
 
   private moveFocus(target: BoardFocusTarget, options?: { onlyIfLost?: boolean }): void {
     this.deps.focus?.moveTo(target, options);
@@ -65,25 +65,24 @@ export class _ToDoHomePageState extends ChangeNotifier {
   initState(): void {
     if (this.started) return;
     this.started = true;
-    this.startJob(this._loadData());
+    this.session.startJob(this._loadData());
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.keeper.dispose();
+    this.stopFitting();
     this.categoryController.dispose();
     for (const buffer of this.taskControllers.values()) buffer.dispose();
     for (const handle of this.taskFocusNodes.values()) handle.dispose();
-    this.clearListeners();
   }
 
   /** Whether the user has something under way that a reload would lose. */
   isBusy(): boolean {
-    if (this.overlay || this.isAddingCategory || this.snackBars.isPending) return true;
-    if (this.deps.navigation.depth > 1) return true;
+    if (this.overlay || this.isAddingCategory || this.session.snackBars.isPending) return true;
+    if (this.session.navigation.depth > 1) return true;
     // A reload now would lose a change that has not reached the store.
-    if (this.keeper.hasUnsavedChanges) return true;
+    if (this.session.keeper.hasUnsavedChanges) return true;
     for (const open of this.addingTask.values()) if (open) return true;
     return false;
   }
@@ -129,19 +128,9 @@ export class _ToDoHomePageState extends ChangeNotifier {
     }, { categories: open });
   };
 
-  openHelp = (): void => this.deps.navigation.push('/help');
-  openContact = (): void => this.deps.navigation.push('/contact');
-  openBackup = (): void => this.deps.navigation.push('/backup');
-
-  /** A whole board restored, added or brought back (see board_restore): one state update, then a save. */
-  changeWholeBoard = (change: (board: BoardModel) => void): void => {
-    if (this.disposed) return;
-    this.setState(() => {
-      change(this.categories);
-      this.boardReplaced();
-    });
-    this.startJob(this._saveData());
-  };
+  openHelp = (): void => this.session.navigation.push('/help');
+  openContact = (): void => this.session.navigation.push('/contact');
+  openBackup = (): void => this.session.navigation.push('/backup');
 
   _addCategory = (): void => {
     const text = this.categoryController.text;
@@ -154,7 +143,7 @@ export class _ToDoHomePageState extends ChangeNotifier {
       this.isAddingCategory = false;
     }, { board: true, categories: [text] });
     this.categoryController.clear();
-    this.startJob(this._saveData());
+    this.session.startJob(this._saveData());
     this.moveFocus({ kind: 'card', name: text });
   };
 
@@ -189,14 +178,14 @@ export class _ToDoHomePageState extends ChangeNotifier {
       buffer.clear();
       this.addingTask.set(name, false);
     }, { categories: [name] });
-    this.startJob(this._saveData());
+    this.session.startJob(this._saveData());
   };
 
   // ----- task rows -----
 
   onTaskChecked = (task: Task, value: boolean): void => {
     this.setState(() => this.categories.setTaskCompleted(task, value), { tasks: [task] });
-    this.startJob(this._saveData());
+    this.session.startJob(this._saveData());
   };
 
   /** The answer of a row's swipe: true lets the row go. */
@@ -217,13 +206,11 @@ export class _ToDoHomePageState extends ChangeNotifier {
    * focus goes to the snack bar's "UNDO", one key away; after that, or after a swipe, to the next row.
    */
   deleteTask = (categoryName: string, task: Task, via: 'gesture' | 'menu' = 'gesture'): void => {
-    const list = this.categories.tasksOf(categoryName) ?? [];
-    const next = list[list.indexOf(task) + 1];
-    const after: BoardFocusTarget = next ? { kind: 'task', category: categoryName, task: next } : { kind: 'addTask', category: categoryName };
+    const after = focusAfterTaskDeleted(this.categories, categoryName, task);
     this.setState(() => this.categories.removeTask(categoryName, task), { categories: [categoryName] });
-    this.startJob(this._saveData());
+    this.session.startJob(this._saveData());
     const fromMenu = via === 'menu';
-    this.deps.snackBars.show({
+    this.session.snackBars.show({
       message: 'Task deleted',
       actionLabel: 'UNDO',
       onAction: () => this.undoDelete(categoryName, task),
@@ -240,68 +227,58 @@ export class _ToDoHomePageState extends ChangeNotifier {
       this.categories.restoreTask(categoryName, task);
       this.createEntryState(categoryName);
     }, { board: true, categories: [categoryName] });
-    this.startJob(this._saveData());
+    this.session.startJob(this._saveData());
   }
 
   _editTask = (task: Task): void => {
     if (this.overlay) return;
     const buffer = new TextBuffer(task.name);
-    const modal = this.deps.navigation.openModal(() => this.closeOverlay());
-    this.setState(() => {
-      this.overlay = { kind: 'taskDialog', task, buffer, modal };
-    }, nothingKeyed);
+    this.overlays.open((modal) => ({ kind: 'taskDialog', task, buffer, modal }));
   };
 
   saveTaskDialog = (): void => {
     const overlay = this.overlay;
     if (overlay?.kind !== 'taskDialog') return;
     this.setState(() => this.categories.renameTask(overlay.task, overlay.buffer.text), { tasks: [overlay.task] });
-    this.startJob(this._saveData());
-    this.dismissOverlay();
+    this.session.startJob(this._saveData());
+    this.overlays.dismiss();
   };
 
   // ----- category options -----
 
   _showCategoryOptions = (name: string): void => {
     if (this.overlay || !this.categories.has(name)) return;
-    const modal = this.deps.navigation.openModal(() => this.closeOverlay());
-    this.setState(() => {
-      this.overlay = { kind: 'categoryOptions', name, modal };
-    }, nothingKeyed);
+    this.overlays.open((modal) => ({ kind: 'categoryOptions', name, modal }));
   };
 
   onOptionsEdit = (): void => {
     const overlay = this.overlay;
     if (overlay?.kind !== 'categoryOptions') return;
-    this.dismissOverlay();
+    this.overlays.dismiss();
     this._editCategory(overlay.name);
   };
 
   onOptionsDelete = (): void => {
     const overlay = this.overlay;
     if (overlay?.kind !== 'categoryOptions') return;
-    this.dismissOverlay();
+    this.overlays.dismiss();
     this._deleteCategory(overlay.name);
   };
 
   _deleteCategory = (name: string): void => {
-    const names = this.categories.names();
-    const next = names[names.indexOf(name) + 1];
+    const after = focusAfterCategoryDeleted(this.categories, name);
     this.setState(() => {
       this.categories.removeCategory(name);
       this.removeEntryState(name);
     }, { board: true, categories: [name] });
-    this.startJob(this._saveData());
-    this.moveFocus(next === undefined ? { kind: 'floatingButton' } : { kind: 'card', name: next });
+    this.session.startJob(this._saveData());
+    this.moveFocus(after);
   };
 
   /** Opens the rename dialog on a buffer of its own, so the add-category row keeps its draft. */
   _editCategory = (name: string): void => {
     const buffer = new TextBuffer(name);
-    const modal = this.deps.navigation.openModal(() => this.closeOverlay());
-    this.setState(() => {
-      this.overlay = { kind: 'categoryDialog', name, buffer, modal };
-    }, nothingKeyed);
+    this.overlays.open((modal) => ({ kind: 'categoryDialog', name, buffer, modal }));
   };
 
   /** Whether "Save" in the category dialog would take the name now in the buffer. */
@@ -323,8 +300,8 @@ export class _ToDoHomePageState extends ChangeNotifier {
       moveEntry(this.addingTask, name, text);
       this.expanded.delete(name);
     }, { board: true, categories: [name, text] });
-    this.dismissOverlay();
-    this.startJob(this._saveData());
+    this.overlays.dismiss();
+    this.session.startJob(this._saveData());
     this.moveFocus({ kind: 'card', name: text });
   };
 
@@ -333,72 +310,26 @@ export class _ToDoHomePageState extends ChangeNotifier {
   _onReorderCategories = (oldIndex: number, newIndex: number): void => {
     if (!isReorderMove(oldIndex, newIndex, this.categories.size)) return;
     this.setState(() => this.categories.moveCategory(oldIndex, newIndex), { board: true });
-    this.startJob(this._saveData());
+    this.session.startJob(this._saveData());
   };
 
   _onReorderTasks = (categoryName: string, oldIndex: number, newIndex: number): void => {
     const list = this.categories.tasksOf(categoryName);
     if (!list || !isReorderMove(oldIndex, newIndex, list.length)) return;
     this.setState(() => this.categories.moveTask(categoryName, oldIndex, newIndex), { categories: [categoryName] });
-    this.startJob(this._saveData());
+    this.session.startJob(this._saveData());
   };
-
-  // Moves chosen from an actions menu are told to screen readers, as keyboard drags are.
-  moveCategoryByMenu = (oldIndex: number, newIndex: number): void => {
-    const count = this.categories.size;
-    const name = this.categories.names()[oldIndex];
-    if (name === undefined || !isReorderMove(oldIndex, newIndex, count)) return;
-    this._onReorderCategories(oldIndex, newIndex);
-    this.announceMove(`category ${name}`, oldIndex, newIndex, count);
-  };
-
-  moveTaskByMenu = (categoryName: string, oldIndex: number, newIndex: number): void => {
-    const list = this.categories.tasksOf(categoryName);
-    const task = list?.[oldIndex];
-    if (!list || !task || !isReorderMove(oldIndex, newIndex, list.length)) return;
-    const count = list.length;
-    this._onReorderTasks(categoryName, oldIndex, newIndex);
-    this.announceMove(`task ${task.name}`, oldIndex, newIndex, count);
-  };
-
-  private announceMove(label: string, oldIndex: number, newIndex: number, count: number): void {
-    const position = (newIndex > oldIndex ? newIndex - 1 : newIndex) + 1;
-    this.announcer.announce(`Moved ${label} to position ${position} of ${count}.`);
-  }
-
-  // ----- overlays -----
-
-  /** Closes the open dialog or sheet through the navigation stack. */
-  dismissOverlay = (): void => {
-    const overlay = this.overlay;
-    if (!overlay) return;
-    overlay.modal.close();
-    this.closeOverlay();
-  };
-
-  private closeOverlay(): void {
-    const overlay = this.overlay;
-    if (!overlay) return;
-    this.setState(() => {
-      this.overlay = null;
-    }, nothingKeyed);
-    if (overlay.kind !== 'categoryOptions') overlay.buffer.dispose();
-  }
 
   // ----- storage -----
 
   /** Loading: the stored board is read once and put in place in one state update (see BoardKeeper). */
   _loadData(): Promise<void> {
-    return this.keeper.load();
+    return this.session.keeper.load();
   }
 
   /** Saving: the whole board of the moment is written, after the change is painted (see BoardKeeper). */
   _saveData(): Promise<void> {
-    if (!this.persistenceAsked) {
-      this.persistenceAsked = true;
-      this.deps.askPersistence?.();
-    }
-    return this.keeper.save();
+    return this.session.save();
   }
 
   /** Fits the entry state and any open dialog to a board that loading or another tab put in place. */
@@ -408,13 +339,11 @@ export class _ToDoHomePageState extends ChangeNotifier {
       if (!names.has(name)) this.removeEntryState(name);
     }
     for (const name of names) this.createEntryState(name);
-    // A dialog or sheet for something that is gone has nothing left to act on.
-    const overlay = this.overlay;
-    const gone =
-      overlay?.kind === 'taskDialog'
-        ? !this.categories.entries().some(([, tasks]) => tasks.includes(overlay.task))
-        : overlay !== null && !this.categories.has(overlay.name);
-    if (gone) queueMicrotask(() => this.dismissOverlay());
+    this.overlays.dismissIfGone((overlay) =>
+      overlay.kind === 'taskDialog'
+        ? this.categories.entries().some(([, tasks]) => tasks.includes(overlay.task))
+        : this.categories.has(overlay.name),
+    );
   }
 }
 

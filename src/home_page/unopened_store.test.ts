@@ -5,23 +5,13 @@ import { storedValuePolicy } from '../model/stored_board_choice';
 import type { Task } from '../model/task';
 import { browserStoreSource, databaseName, IndexedDbStore, valueStoreName } from '../platform/indexed_db_store';
 import type { KeyValueStore, StoreTrouble } from '../platform/key_value_store';
-import { NavigationStack, type HistoryHost } from '../platform/navigation';
-import { SnackBarHost } from '../ui/snack_bar_host';
 import { _ToDoHomePageState } from './to_do_home_page_state';
+import { testBoardState } from '../test_support/session';
 
 // The board screen's state over the real store source, on a database whose faults come and go.
 
 const board = '{"Work":[{"name":"t1","isCompleted":false}],"Home":[]}';
 const keptAt = new Date('2026-12-20T09:30:00.000Z');
-
-function fakeHost(): HistoryHost {
-  return {
-    history: { pushState: () => {}, replaceState: () => {}, back: () => {}, state: null },
-    location: { pathname: '/' },
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  };
-}
 
 const states: _ToDoHomePageState[] = [];
 const stores: KeyValueStore[] = [];
@@ -35,7 +25,7 @@ async function start() {
     reopen: () => source.reopen().then(track),
   };
   const { run, settle } = recordJobs();
-  const state = new _ToDoHomePageState({ storeSource: tracked, navigation: new NavigationStack(fakeHost()), snackBars: new SnackBarHost(), startJob: run });
+  const state = testBoardState({ storeSource: tracked, startJob: run });
   states.push(state);
   state.initState();
   await settle();
@@ -121,7 +111,7 @@ describe('a start on which the database fails', () => {
 
     inject();
     const faulty = await start();
-    expect(faulty.state.keeper.notices.get().unopened).not.toBeNull();
+    expect(faulty.state.session.keeper.notices.get().unopened).not.toBeNull();
     expect(stores.at(-1)?.unusable?.trouble).toBe(trouble);
     expect(names(faulty.state)).toEqual([]);
     faulty.state.categoryController.text = 'Meanwhile';
@@ -133,17 +123,17 @@ describe('a start on which the database fails', () => {
     expect((await storedValues()).categories).toBe(board);
 
     const next = await start();
-    const notices = next.state.keeper.notices.get();
+    const notices = next.state.session.keeper.notices.get();
     expect(notices.unopened).toBeNull();
     expect(notices.kept?.keys).toEqual(['categories.unopened.2026-12-20T09:30:00.000Z']);
     expect(names(next.state)).toEqual(['Work', 'Home']);
     expect((await storedValues())['categories.unopened.2026-12-20T09:30:00.000Z']).toBe('{"Meanwhile":[]}');
 
-    next.state.keeper.addKept();
+    next.state.session.keeper.addKept();
     await next.settle();
     expect(names(next.state)).toEqual(['Work', 'Home', 'Meanwhile']);
     expect(tasksOf(next.state, 'Work')).toEqual(['t1']);
-    expect(next.state.keeper.notices.get().kept).toBeNull();
+    expect(next.state.session.keeper.notices.get().kept).toBeNull();
     expect((await storedValues()).categories).toBe('{"Work":[{"name":"t1","isCompleted":false}],"Home":[],"Meanwhile":[]}');
   });
 
@@ -160,16 +150,16 @@ describe('a start on which the database fails', () => {
     await faulty.settle();
 
     // Still failing: the notice stays, and so does the board of the meantime.
-    faulty.state.keeper.retryOpen();
+    faulty.state.session.keeper.retryOpen();
     await faulty.settle();
-    expect(faulty.state.keeper.notices.get().unopened).not.toBeNull();
+    expect(faulty.state.session.keeper.notices.get().unopened).not.toBeNull();
     expect(names(faulty.state)).toEqual(['Meanwhile']);
 
     vi.restoreAllMocks();
-    faulty.state.keeper.retryOpen();
+    faulty.state.session.keeper.retryOpen();
     await faulty.settle();
     await flush();
-    const notices = faulty.state.keeper.notices.get();
+    const notices = faulty.state.session.keeper.notices.get();
     expect(notices.unopened).toBeNull();
     expect(notices.kept?.keys).toHaveLength(1);
     expect(names(faulty.state)).toEqual(['Work']);
@@ -190,7 +180,7 @@ describe('a start on which the database fails', () => {
 
     const next = await start();
     expect(names(next.state)).toEqual(['Meanwhile']);
-    expect(next.state.keeper.notices.get()).toMatchObject({ unopened: null, kept: null });
+    expect(next.state.session.keeper.notices.get()).toMatchObject({ unopened: null, kept: null });
     expect(localStorage.length).toBe(0);
   });
 });

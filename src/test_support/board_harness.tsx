@@ -8,12 +8,13 @@ import type { Task } from '../model/task';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { NavigationStack } from '../platform/navigation';
 import { NavigationProvider } from '../ui/navigation_view';
-import { ServicesProvider, type AppServices } from '../platform/services';
-import { SnackBarHost } from '../ui/snack_bar_host';
+import { AppProvider } from '../board_session/app_context';
+import type { SnackBarHost } from '../ui/snack_bar_host';
 import type { UrlOpener } from '../platform/url_opener';
 import { loadDragLayer } from '../home_page/category_list';
 import { BoardScreen } from '../home_page/to_do_home_page';
-import { _ToDoHomePageState } from '../home_page/to_do_home_page_state';
+import type { _ToDoHomePageState } from '../home_page/to_do_home_page_state';
+import { testBoardState } from './session';
 
 /** A stored board: category names in order, each with its tasks; `[name, true]` is a ticked task. */
 export type BoardFixture = Readonly<Record<string, ReadonlyArray<string | readonly [string, boolean]>>>;
@@ -63,24 +64,22 @@ export async function renderBoard(board: BoardFixture = {}): Promise<Board> {
   const store = new MemoryKeyValueStore();
   if (Object.keys(board).length > 0) store.values.set(boardKey, boardText(board));
   const navigation = new NavigationStack(window);
-  const snackBars = new SnackBarHost();
   const errors: unknown[] = [];
-  const state = new _ToDoHomePageState({
+  const state = testBoardState({
     storeSource: store.source,
     navigation,
-    snackBars,
     startJob: (job) => {
       job.catch((error: unknown) => errors.push(error));
     },
   });
+  const snackBars = state.session.snackBars;
   mounted = { state, navigation, snackBars, errors };
-  const services: AppServices = { urlOpener: fakeOpener, storeSource: store.source };
   render(
-    <ServicesProvider services={services}>
+    <AppProvider app={{ session: state.session, urlOpener: fakeOpener }}>
       <NavigationProvider stack={navigation}>
         <BoardScreen state={state} />
       </NavigationProvider>
-    </ServicesProvider>,
+    </AppProvider>,
   );
   act(() => state.initState());
   await settle();
@@ -109,7 +108,7 @@ afterEach(async () => {
   if (!current) return;
   cleanup();
   current.state.dispose();
-  current.snackBars.dispose();
+  current.state.session.dispose();
   current.navigation.dispose();
   if (vi.isFakeTimers()) vi.useRealTimers();
   // A history step still travelling must not reach the next test's stack.

@@ -3,8 +3,8 @@ import { boardKey } from '../model/board_storage';
 import type { Task } from '../model/task';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { NavigationStack } from '../platform/navigation';
-import { SnackBarHost } from '../ui/snack_bar_host';
-import { _ToDoHomePageState } from '../home_page/to_do_home_page_state';
+import { _ToDoHomePageState } from './to_do_home_page_state';
+import { testBoardState } from '../test_support/session';
 
 const stacks: NavigationStack[] = [];
 afterEach(() => {
@@ -24,19 +24,18 @@ async function watched() {
       Home: [{ name: 'h1', isCompleted: false }],
     }),
   );
-  const state = new _ToDoHomePageState({
+  const state = testBoardState({
     storeSource: store.source,
     navigation: stacks[stacks.push(new NavigationStack(window)) - 1] as NavigationStack,
-    snackBars: new SnackBarHost(),
     startJob: (job) => void job.catch(() => {}),
   });
   state.initState();
   await new Promise((resolve) => setTimeout(resolve, 0));
   const told: string[] = [];
-  state.subscribeBoard(() => told.push('board'));
+  state.session.subscribeBoard(() => told.push('board'));
   for (const name of state.categories.names()) {
-    state.subscribeCategory(name, () => told.push(`card ${name}`));
-    for (const task of state.categories.tasksOf(name) ?? []) state.subscribeTask(task, () => told.push(`task ${task.name}`));
+    state.session.subscribeCategory(name, () => told.push(`card ${name}`));
+    for (const task of state.categories.tasksOf(name) ?? []) state.session.subscribeTask(task, () => told.push(`task ${task.name}`));
   }
   const task = (category: string, index: number) => state.categories.tasksOf(category)?.[index] as Task;
   return { state, told, task };
@@ -74,11 +73,11 @@ describe('a change tells only the views that show what it touched', () => {
 
   it('a card is told by a revision of its own, which other cards do not move', async () => {
     const { state } = await watched();
-    const work = state.categoryRevision('Work');
-    const home = state.categoryRevision('Home');
+    const work = state.session.categoryRevision('Work');
+    const home = state.session.categoryRevision('Home');
     state.toggleExpanded('Work');
-    expect(state.categoryRevision('Work')).not.toBe(work);
-    expect(state.categoryRevision('Home')).toBe(home);
+    expect(state.session.categoryRevision('Work')).not.toBe(work);
+    expect(state.session.categoryRevision('Home')).toBe(home);
   });
 
   it('a change that names nothing, such as a board taken from another tab, tells everyone', async () => {

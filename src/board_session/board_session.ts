@@ -1,0 +1,106 @@
+import { BoardKeeper } from '../model/board_keeper';
+import { BoardModel } from '../model/board_model';
+import type { KeyValueStoreSource } from '../platform/key_value_store';
+import type { NavigationStack } from '../platform/navigation';
+import type { TabCoordinator } from '../platform/tab_coordination';
+import { SnackBarHost } from '../ui/snack_bar_host';
+import { ChangeNotifier } from './change_notifier';
+
+/** What the session is built from: the platform's services, made once by the app (or a test). */
+export interface SessionServices {
+  readonly storeSource: KeyValueStoreSource;
+  /** The app's other tabs, which save to the same store. */
+  readonly tabs: TabCoordinator;
+  readonly navigation: NavigationStack;
+  /** Settles once a change has been painted; saves start then. */
+  readonly afterPaint: () => Promise<void>;
+  /** Asks the browser not to evict the app's storage; a refusal changes nothing. */
+  readonly askPersistence: () => void;
+  /**
+   * Runs a started job that nobody waits for. In the app its failure is left unhandled, so it
+   * reaches the platform's own reporting; tests hand in a recorder.
+   */
+  readonly startJob: (job: Promise<unknown>) => void;
+  readonly now?: () => Date;
+}
+
+/**
+ * The one board of the app's run, with what keeps it (the keeper), what offers its changes back
+ * (the snack bars) and the notices about both. Every screen that acts on the board takes it from
+ * here; a change is one state update of this notifier, which redraws the views it touched.
+ */
+export class BoardSession extends ChangeNotifier {
+  readonly board = new BoardModel();
+  readonly keeper: BoardKeeper;
+  readonly snackBars = new SnackBarHost();
+  readonly navigation: NavigationStack;
+  readonly afterPaint: () => Promise<void>;
+  readonly startJob: (job: Promise<unknown>) => void;
+  private readonly services: SessionServices;
+  private readonly replacedListeners = new Set<() => void>();
+  private persistenceAsked = false;
+  private disposed = false;
+
+  constructor(services: SessionServices) {
+    super();
+    this.services = services;
+    this.navigation = services.navigation;
+    this.afterPaint = services.afterPaint;
+    this.startJob = services.startJob;
+    this.keeper = new BoardKeeper({
+      storeSource: services.storeSource,
+      board: this.board,
+      update: (change) => this.setState(change),
+      boardReplaced: () => this.tellBoardReplaced(),
+      tabs: services.tabs,
+      afterPaint: services.afterPaint,
+      report: services.startJob,
+      now: services.now,
+    });
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /**
+   * Called inside the state update that put a whole board in place (loaded, from another tab,
+   * restored), so a screen can fit its own state to it.
+   */
+  onBoardReplaced(listener: () => void): () => void {
+    this.replacedListeners.add(listener);
+    return () => this.replacedListeners.delete(listener);
+  }
+
+  private tellBoardReplaced(): void {
+    for (const listener of this.replacedListeners) listener();
+  }
+
+  /** Starts a save of the whole board; the first one also asks the browser to keep the storage. */
+  save(): Promise<void> {
+    if (!this.persistenceAsked) {
+      this.persistenceAsked = true;
+      this.services.askPersistence();
+    }
+    return this.keeper.save();
+  }
+
+  /** A whole board restored, added or brought back: one state update, then a save. */
+  changeWholeBoard = (change: (board: BoardModel) => void): void => {
+    if (this.disposed) return;
+    this.setState(() => {
+      change(this.board);
+      this.tellBoardReplaced();
+    });
+    this.startJob(this.save());
+  };
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.keeper.dispose();
+    this.snackBars.dispose();
+    this.replacedListeners.clear();
+    this.clearListeners();
+  }
+}
