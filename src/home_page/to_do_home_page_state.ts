@@ -6,6 +6,7 @@ import type { SwipeDirection } from '../ui/swipe_to_dismiss';
 import { Announcer } from '../ui/live_region';
 import { focusAfterCategoryDeleted, focusAfterTaskDeleted, type BoardFocus, type BoardFocusTarget } from './board_focus';
 import { BoardOverlays, type Overlay } from './board_overlays';
+import { createEntryState, disposeEntryStates, fitEntryState, removeEntryState, renameEntryState } from './entry_state';
 import { FocusHandle, TextBuffer } from './text_buffer';
 
 export type { Overlay } from './board_overlays';
@@ -73,8 +74,7 @@ export class _ToDoHomePageState {
     this.disposed = true;
     this.stopFitting();
     this.categoryController.dispose();
-    for (const buffer of this.taskControllers.values()) buffer.dispose();
-    for (const handle of this.taskFocusNodes.values()) handle.dispose();
+    disposeEntryStates(this);
   }
 
   /** Whether the user has something under way that a reload would lose. */
@@ -89,25 +89,9 @@ export class _ToDoHomePageState {
 
   // ----- entry state -----
 
-  private createEntryState(name: string): void {
-    if (!this.taskControllers.has(name)) this.taskControllers.set(name, new TextBuffer());
-    if (!this.taskFocusNodes.has(name)) this.taskFocusNodes.set(name, new FocusHandle());
-    if (!this.addingTask.has(name)) this.addingTask.set(name, false);
-  }
-
-  /** Drops a category's entry state, releasing its buffer and focus handle. */
-  private removeEntryState(name: string): void {
-    this.taskControllers.get(name)?.dispose();
-    this.taskControllers.delete(name);
-    this.taskFocusNodes.get(name)?.dispose();
-    this.taskFocusNodes.delete(name);
-    this.addingTask.delete(name);
-    this.expanded.delete(name);
-  }
-
   /** The category's text buffer and focus handle, made where missing. */
   ensureEntryState(name: string): { buffer: TextBuffer; focus: FocusHandle } {
-    this.createEntryState(name);
+    createEntryState(this, name);
     return { buffer: this.taskControllers.get(name) as TextBuffer, focus: this.taskFocusNodes.get(name) as FocusHandle };
   }
 
@@ -139,7 +123,7 @@ export class _ToDoHomePageState {
     if (this.categories.has(text)) return;
     this.setState(() => {
       this.categories.createCategory(text);
-      this.createEntryState(text);
+      createEntryState(this, text);
       this.isAddingCategory = false;
     }, { board: true, categories: [text] });
     this.categoryController.clear();
@@ -164,12 +148,12 @@ export class _ToDoHomePageState {
     this.setState(() => {
       this.addingTask.set(name, true);
     }, { categories: [name] });
-    this.createEntryState(name);
+    createEntryState(this, name);
     this.taskFocusNodes.get(name)?.requestFocus();
   };
 
   _addTask = (name: string): void => {
-    this.createEntryState(name);
+    createEntryState(this, name);
     const buffer = this.taskControllers.get(name) as TextBuffer;
     const text = buffer.text;
     if (text === '') return;
@@ -225,7 +209,7 @@ export class _ToDoHomePageState {
     this.setState(() => {
       // A category deleted or renamed meanwhile comes back under its old name, so the task is kept.
       this.categories.restoreTask(categoryName, task);
-      this.createEntryState(categoryName);
+      createEntryState(this, categoryName);
     }, { board: true, categories: [categoryName] });
     this.session.startJob(this._saveData());
   }
@@ -269,7 +253,7 @@ export class _ToDoHomePageState {
     const after = focusAfterCategoryDeleted(this.categories, name);
     this.setState(() => {
       this.categories.removeCategory(name);
-      this.removeEntryState(name);
+      removeEntryState(this, name);
     }, { board: true, categories: [name] });
     this.session.startJob(this._saveData());
     this.moveFocus(after);
@@ -295,10 +279,7 @@ export class _ToDoHomePageState {
     if (!this.canRenameCategoryTo(name, text)) return;
     this.setState(() => {
       this.categories.renameCategory(name, text);
-      moveEntry(this.taskControllers, name, text);
-      moveEntry(this.taskFocusNodes, name, text);
-      moveEntry(this.addingTask, name, text);
-      this.expanded.delete(name);
+      renameEntryState(this, name, text);
     }, { board: true, categories: [name, text] });
     this.overlays.dismiss();
     this.session.startJob(this._saveData());
@@ -334,24 +315,13 @@ export class _ToDoHomePageState {
 
   /** Fits the entry state and any open dialog to a board that loading or another tab put in place. */
   private boardReplaced(): void {
-    const names = new Set(this.categories.names());
-    for (const name of [...this.taskControllers.keys()]) {
-      if (!names.has(name)) this.removeEntryState(name);
-    }
-    for (const name of names) this.createEntryState(name);
+    fitEntryState(this, new Set(this.categories.names()));
     this.overlays.dismissIfGone((overlay) =>
       overlay.kind === 'taskDialog'
         ? this.categories.entries().some(([, tasks]) => tasks.includes(overlay.task))
         : this.categories.has(overlay.name),
     );
   }
-}
-
-function moveEntry<V>(map: Map<string, V>, from: string, to: string): void {
-  const value = map.get(from);
-  if (value === undefined) return;
-  map.delete(from);
-  map.set(to, value);
 }
 
 function blurActiveElement(): void {
