@@ -145,22 +145,28 @@ describe('SnackBarHost', () => {
     expect(openMessage(host)).toBe('b');
   });
 
-  it('uses the injected timers', () => {
-    const pending: Array<{ fn: () => void; ms: number }> = [];
-    const clearTimer = vi.fn();
+  it('keeps its time on the injected timers, and dispose cancels the one still pending', () => {
+    const pending = new Map<number, { fn: () => void; ms: number }>();
+    let made = 0;
     const host = new SnackBarHost({
       durationMs: 2500,
-      setTimer: (fn, ms) => pending.push({ fn, ms }),
-      clearTimer,
+      setTimer: (fn, ms) => {
+        pending.set(++made, { fn, ms });
+        return made;
+      },
+      clearTimer: (handle) => pending.delete(handle as number),
     });
+    const waiting = () => [...pending.values()].map((timer) => timer.ms);
     host.show(request('a'));
-    expect(pending.map((t) => t.ms)).toEqual([2500]);
-    pending[0]!.fn();
+    expect(waiting()).toEqual([2500]);
+    const [[handle, shown]] = [...pending] as [[number, { fn: () => void }]];
+    pending.delete(handle);
+    shown.fn();
     expect(host.current?.open).toBe(false);
-    expect(pending.map((t) => t.ms)).toEqual([2500, EXIT_FALLBACK_MS]);
+    expect(waiting()).toEqual([EXIT_FALLBACK_MS]);
     expect(vi.getTimerCount()).toBe(0);
     host.dispose();
-    expect(clearTimer).toHaveBeenCalledWith(2); // the handle setTimer returned for the fallback
+    expect(waiting()).toEqual([]);
   });
 
   describe('held by focus or pointer', () => {
