@@ -1,7 +1,7 @@
-import type { BoardEntry } from './board_model';
+import type { BoardEntry, TaskContent } from './board_model';
 import type { Task } from './task';
 
-const same = (a: Task, b: Task) => a.name === b.name && a.isCompleted === b.isCompleted;
+const same = (a: TaskContent, b: TaskContent) => a.name === b.name && a.isCompleted === b.isCompleted;
 
 // Above this many comparisons the middle of a list is not searched for moved tasks.
 const searchLimit = 250_000;
@@ -31,19 +31,32 @@ export function keepIdentities(
 }
 
 function matchList(ids: readonly Task[], old: readonly Task[], fresh: readonly Task[]): Task[] {
-  const result: Task[] = [...fresh];
-  const take = (oldIndex: number, freshIndex: number) => {
+  const matched = matchTasks(old, fresh);
+  return fresh.map((now, i) => {
+    const oldIndex = matched[i] as number;
+    if (oldIndex < 0) return now;
     const kept = ids[oldIndex] as Task;
-    const now = fresh[freshIndex] as Task;
     kept.name = now.name;
     kept.isCompleted = now.isCompleted;
-    result[freshIndex] = kept;
+    return kept;
+  });
+}
+
+/**
+ * For each task of `fresh`, the index of the task of `old` it stands for, or -1 for a new one.
+ * Tasks are matched in order by content; where a run of tasks between two matches has the same
+ * length on both sides, they are taken as the same tasks changed (ticked, renamed).
+ */
+export function matchTasks(old: readonly TaskContent[], fresh: readonly TaskContent[]): Int32Array {
+  const result = new Int32Array(fresh.length).fill(-1);
+  const take = (oldIndex: number, freshIndex: number) => {
+    result[freshIndex] = oldIndex;
   };
   let start = 0;
-  while (start < old.length && start < fresh.length && same(old[start] as Task, fresh[start] as Task)) take(start, start++);
+  while (start < old.length && start < fresh.length && same(old[start] as TaskContent, fresh[start] as TaskContent)) take(start, start++);
   let oldEnd = old.length;
   let freshEnd = fresh.length;
-  while (oldEnd > start && freshEnd > start && same(old[oldEnd - 1] as Task, fresh[freshEnd - 1] as Task)) take(--oldEnd, --freshEnd);
+  while (oldEnd > start && freshEnd > start && same(old[oldEnd - 1] as TaskContent, fresh[freshEnd - 1] as TaskContent)) take(--oldEnd, --freshEnd);
   const oldCount = oldEnd - start;
   const freshCount = freshEnd - start;
   if (oldCount === freshCount) {
@@ -64,12 +77,12 @@ function matchList(ids: readonly Task[], old: readonly Task[], fresh: readonly T
 }
 
 /** Index pairs of a longest common subsequence by content, in order. */
-function commonSubsequence(a: readonly Task[], b: readonly Task[]): Array<readonly [number, number]> {
+function commonSubsequence(a: readonly TaskContent[], b: readonly TaskContent[]): Array<readonly [number, number]> {
   const width = b.length + 1;
   const lengths = new Uint32Array((a.length + 1) * width);
   for (let i = a.length - 1; i >= 0; i--) {
     for (let j = b.length - 1; j >= 0; j--) {
-      lengths[i * width + j] = same(a[i] as Task, b[j] as Task)
+      lengths[i * width + j] = same(a[i] as TaskContent, b[j] as TaskContent)
         ? (lengths[(i + 1) * width + j + 1] as number) + 1
         : Math.max(lengths[(i + 1) * width + j] as number, lengths[i * width + j + 1] as number);
     }
@@ -78,7 +91,7 @@ function commonSubsequence(a: readonly Task[], b: readonly Task[]): Array<readon
   let i = 0;
   let j = 0;
   while (i < a.length && j < b.length) {
-    if (same(a[i] as Task, b[j] as Task)) pairs.push([i++, j++]);
+    if (same(a[i] as TaskContent, b[j] as TaskContent)) pairs.push([i++, j++]);
     else if ((lengths[(i + 1) * width + j] as number) >= (lengths[i * width + j + 1] as number)) i++;
     else j++;
   }

@@ -159,7 +159,7 @@ describe('SnackBarHost', () => {
     const waiting = () => [...pending.values()].map((timer) => timer.ms);
     host.show(request('a'));
     expect(waiting()).toEqual([2500]);
-    const [[handle, shown]] = [...pending] as [[number, { fn: () => void }]];
+    const [handle, shown] = [...pending][0]!;
     pending.delete(handle);
     shown.fn();
     expect(host.current?.open).toBe(false);
