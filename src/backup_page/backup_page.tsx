@@ -1,7 +1,7 @@
 import { flushSync } from 'react-dom';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent } from 'react';
 import { countsText, fileMessages, isTooLarge, readBoardFile, sizeText, utf8Length, type BoardFile } from '../model/board_file';
-import { encodeBoard } from '../model/board_storage';
+import { encodeBoard } from '../model/board_format';
 import { restoreFrom, type RestoreChoice } from '../board_session/board_restore';
 import { useBoardScreen } from '../home_page/open_board';
 import type { _ToDoHomePageState } from '../home_page/to_do_home_page_state';

@@ -1,6 +1,6 @@
 import type { BoardModel, TaskContent } from '../model/board_model';
 import type { KeptBoards } from '../model/kept_boards';
-import { decodeBoard, encodeBoard } from '../model/board_storage';
+import { decodeBoard, encodeBoard } from '../model/board_format';
 import type { SnackBarHost } from '../ui/snack_bar_host';
 
 /** "Replace the board" or "Add to the board". */

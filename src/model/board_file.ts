@@ -1,5 +1,5 @@
 import type { BoardEntry } from './board_model';
-import { decodeBoard, decodeBoardAsTree } from './board_storage';
+import { decodeBoard, whyUnreadable } from './board_format';
 import type { Task } from './task';
 
 /** A board of 10,000 tasks is about half a megabyte; a file forty times that is no board of ours. */
@@ -51,16 +51,6 @@ export function readBoardText(text: string): BoardFile {
     return { ok: true, text, entries, summary: summarise(entries) };
   } catch (error) {
     return { ok: false, message: messageFor(whyUnreadable(text) ?? error, text) };
-  }
-}
-
-/** The general reader's account of a fault, which says where it is; the quick one only finds it. */
-function whyUnreadable(text: string): unknown {
-  try {
-    decodeBoardAsTree(text);
-    return null;
-  } catch (error) {
-    return error;
   }
 }
 

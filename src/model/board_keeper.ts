@@ -1,8 +1,9 @@
 import type { KeyValueStore, KeyValueStoreSource } from '../platform/key_value_store';
 import { soloTabCoordinator, type TabCoordinator } from '../platform/tab_coordination';
+import { decodeBoard, encodeBoard } from './board_format';
 import { BoardModel, type BoardEntry } from './board_model';
 import { replayOperation, type BoardOperation } from './board_operations';
-import { boardKey, decodeBoard, encodeBoard } from './board_storage';
+import { boardKey } from './board_storage';
 import { keptBoardOf, KeptBoards } from './kept_boards';
 import { dateStamp, noNotices, reasonFor, reasons, unopenedReason, type Download, type StorageNotices } from './storage_notices';
 import { keepIdentities } from './task_matching';
