@@ -26,7 +26,7 @@ export interface BoardKeeperDeps {
   readonly report?: (job: Promise<unknown>) => void;
 }
 
-export { reasonFor, reasons, type Download, type StorageNotices } from './storage_notices';
+export { reasons, type Download } from './storage_notices';
 
 /**
  * Keeps the board in the store: every rule about what is read and written, when, and what
