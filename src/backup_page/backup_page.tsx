@@ -1,7 +1,7 @@
 import { flushSync } from 'react-dom';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent } from 'react';
 import { countsText, fileMessages, isTooLarge, readBoardFile, sizeText, utf8Length, type BoardFile } from '../model/board_file';
-import { encodeBoard } from '../model/board_storage';
+import { encodeBoard } from '../model/board_format';
 import { useSession } from '../board_session/app_context';
 import { restoreBoard, type RestoreChoice } from '../board_session/board_restore';
 import type { BoardSession } from '../board_session/board_session';

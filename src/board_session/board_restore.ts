@@ -1,5 +1,5 @@
 import type { BoardModel, TaskContent } from '../model/board_model';
-import { decodeBoard, encodeBoard } from '../model/board_storage';
+import { decodeBoard, encodeBoard } from '../model/board_format';
 import type { KeptBoards } from '../model/kept_boards';
 import type { NavigationStack } from '../platform/navigation';
 import { nextTask } from '../platform/next_task';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boardKey, decodeBoard, encodeBoard, keptKeyPrefix } from '../model/board_storage';
+import { decodeBoard, encodeBoard } from '../model/board_format';
+import { boardKey, keptKeyPrefix } from '../model/board_storage';
 import type { Task } from '../model/task';
 import { MemoryKeyValueStore, type KeyValueStoreSource } from '../platform/key_value_store';
 import { FocusHandle, TextBuffer } from './text_buffer';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countsText, readBoardFile, sizeText, utf8Length } from './board_file';
-import { encodeBoard } from './board_storage';
+import { encodeBoard } from './board_format';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const withBom = (text: string) => new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(text)]);

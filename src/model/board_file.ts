@@ -1,9 +1,9 @@
 import type { BoardEntry } from './board_model';
-import { decodeBoard, decodeBoardAsTree } from './board_storage';
+import { decodeBoard, whyUnreadable } from './board_format';
 import type { Task } from './task';
 
 /** A board of 10,000 tasks is about half a megabyte; a file forty times that is no board of ours. */
-export const maxBoardFileBytes = 20 * 1024 * 1024;
+const maxBoardFileBytes = 20 * 1024 * 1024;
 
 export interface BoardSummary {
   readonly categories: number;
@@ -54,17 +54,7 @@ export function readBoardText(text: string): BoardFile {
   }
 }
 
-/** The general reader's account of a fault, which says where it is; the quick one only finds it. */
-function whyUnreadable(text: string): unknown {
-  try {
-    decodeBoardAsTree(text);
-    return null;
-  } catch (error) {
-    return error;
-  }
-}
-
-export function summarise(entries: readonly BoardEntry[], shown = 3): BoardSummary {
+function summarise(entries: readonly BoardEntry[], shown = 3): BoardSummary {
   let tasks = 0;
   for (const [, list] of entries) tasks += list.length;
   return { categories: entries.length, tasks, firstNames: entries.slice(0, shown).map(([name]) => name) };
@@ -75,7 +65,7 @@ export function countsText(summary: Pick<BoardSummary, 'categories' | 'tasks'>):
   return `${plural(summary.categories, 'category', 'categories')}, ${plural(summary.tasks, 'task', 'tasks')}`;
 }
 
-export function plural(n: number, one: string, many: string): string {
+function plural(n: number, one: string, many: string): string {
   return `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
 }
 

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { TabHub, type TabCoordinator } from '../platform/tab_coordination';
 import { BoardKeeper, reasons } from './board_keeper';
+import { decodeBoard, encodeBoard } from './board_format';
 import { BoardModel } from './board_model';
-import { boardKey, decodeBoard, encodeBoard, keptKeyPrefix } from './board_storage';
+import { boardKey, keptKeyPrefix } from './board_storage';
 import { recordJobs } from '../test_support/jobs';
 import type { Task } from './task';
 

@@ -1,8 +1,9 @@
 import type { KeyValueStore, KeyValueStoreSource } from '../platform/key_value_store';
 import { soloTabCoordinator, type TabCoordinator } from '../platform/tab_coordination';
+import { decodeBoard, encodeBoard } from './board_format';
 import { BoardModel, type BoardEntry } from './board_model';
 import { replayOperation, type BoardOperation } from './board_operations';
-import { boardKey, decodeBoard, encodeBoard } from './board_storage';
+import { boardKey } from './board_storage';
 import { keptBoardOf, KeptBoards } from './kept_boards';
 import { downloadNames, type Download } from './board_downloads';
 import { NoticesStore } from './notices_store';
@@ -27,7 +28,7 @@ export interface BoardKeeperDeps {
   readonly report?: (job: Promise<unknown>) => void;
 }
 
-export { reasonFor, reasons, type StorageNotices } from './storage_notices';
+export { reasons } from './storage_notices';
 export type { Download } from './board_downloads';
 
 /**

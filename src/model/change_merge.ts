@@ -24,7 +24,7 @@ function categoriesOf(base: BoardContent, other: BoardContent): Map<string, numb
   const baseIndex = new Map(base.map(([name], i) => [name, i] as const));
   const result = new Map<string, number>();
   const otherNames = new Set(other.map(([name]) => name));
-  const gone = base.map(([name], i) => i).filter((i) => !otherNames.has(base[i]![0]));
+  const gone = base.map((_, i) => i).filter((i) => !otherNames.has(base[i]![0]));
   for (const [name] of other) {
     const i = baseIndex.get(name);
     if (i !== undefined) result.set(name, i);

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/key_value_store';
-import { boardKey, decodeBoard } from './board_storage';
+import { decodeBoard } from './board_format';
+import { boardKey } from './board_storage';
 import { downloadNames, type Download } from './board_downloads';
 import type { Task } from './task';
 

@@ -1,5 +1,6 @@
 import type { SettleValues } from '../platform/indexed_db_store';
-import { boardKey, decodeBoard } from './board_storage';
+import { decodeBoard } from './board_format';
+import { boardKey } from './board_storage';
 import { keptBoardOf, keptKey } from './kept_boards';
 
 /**
