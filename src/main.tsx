@@ -7,7 +7,7 @@ import { NavigationStack } from './platform/navigation';
 import { NavigationProvider, StackView, type RouteTable } from './ui/navigation_view';
 import { browserPersistence, ServicesProvider, type AppServices } from './platform/services';
 import { browserUrlOpener } from './platform/browser_url_opener';
-import type { KeyValueStoreSource } from './platform/key_value_store';
+import type { KeyValueStoreSource } from './model/key_value_store';
 import { browserTabCoordinator } from './platform/tab_coordination';
 import { afterNextPaint } from './platform/after_paint';
 import { AppUpdater } from './platform/app_update';

@@ -1,9 +1,9 @@
 import type { Task } from '../model/task';
-import type { KeyValueStoreSource } from '../platform/key_value_store';
+import type { KeyValueStoreSource } from '../model/key_value_store';
 import type { Announcer } from '../ui/live_region';
 import type { ModalHandle, NavigationStack } from '../platform/navigation';
 import type { SnackBarHost } from '../ui/snack_bar_host';
-import type { TabCoordinator } from '../platform/tab_coordination';
+import type { TabCoordinator } from '../model/tab_coordinator';
 import type { TextBuffer } from './text_buffer';
 import type { BoardFocus } from './board_focus';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { boardKey, decodeBoard, encodeBoard, keptKeyPrefix } from '../model/board_storage';
 import type { Task } from '../model/task';
-import { MemoryKeyValueStore, type KeyValueStoreSource } from '../platform/key_value_store';
+import type { KeyValueStoreSource } from '../model/key_value_store';
+import { MemoryKeyValueStore } from '../test_support/memory_store';
 import { NavigationStack, type HistoryHost } from '../platform/navigation';
 import { SnackBarHost } from '../ui/snack_bar_host';
 import { FocusHandle, TextBuffer } from './text_buffer';

@@ -4,7 +4,7 @@ import { flush, recordJobs } from '../test_support/jobs';
 import { storedValuePolicy } from '../model/stored_board_choice';
 import type { Task } from '../model/task';
 import { browserStoreSource, databaseName, IndexedDbStore, valueStoreName } from '../platform/indexed_db_store';
-import type { KeyValueStore, StoreTrouble } from '../platform/key_value_store';
+import type { KeyValueStore, StoreTrouble } from '../model/key_value_store';
 import { NavigationStack, type HistoryHost } from '../platform/navigation';
 import { SnackBarHost } from '../ui/snack_bar_host';
 import { _ToDoHomePageState } from './to_do_home_page_state';

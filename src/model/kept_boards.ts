@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/key_value_store';
+import type { KeyValueStore } from './key_value_store';
 import { boardKey, decodeBoard } from './board_storage';
 import { dateStamp, type Download } from './storage_notices';
 import type { Task } from './task';

@@ -11,7 +11,8 @@ import {
   type IndexedDbStore,
 } from './indexed_db_store';
 import { storedValuePolicy } from '../model/stored_board_choice';
-import { LocalStorageStore, madeFromPrefix, type KeyValueStore, type StoreTrouble } from './key_value_store';
+import type { KeyValueStore, StoreTrouble } from '../model/key_value_store';
+import { LocalStorageStore, madeFromPrefix } from './key_value_store';
 
 // Each test's connections are closed after it, so that the next can start from no database.
 const opened: IndexedDbStore[] = [];

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppUpdater } from './app_update';
-import type { KeyValueStoreSource } from './key_value_store';
-import type { TabCoordinator } from './tab_coordination';
+import type { KeyValueStoreSource } from '../model/key_value_store';
+import type { TabCoordinator } from '../model/tab_coordinator';
 import type { UrlOpener } from './url_opener';
 
 /** Platform layers the screens use, handed in so tests can substitute fakes. */
