@@ -1,4 +1,4 @@
-import { cachingSource, StoreUnusable, type KeyValueStore, type KeyValueStoreSource } from '../model/key_value_store';
+import type { KeyValueStore, StoreUnusable } from '../model/key_value_store';
 
 /** The namespace of the app's values in localStorage, which is shared with everything on the origin. */
 export const storageKeyPrefix = 'velmor.';
@@ -49,7 +49,7 @@ export class LocalStorageStore implements KeyValueStore {
   }
 
   keys(): string[] {
-    return legacyKeys(this.storage, this.prefix);
+    return prefixedKeys(this.storage, this.prefix);
   }
 
   writeString(key: string, value: string): Promise<void> {
@@ -83,21 +83,12 @@ export class LocalStorageStore implements KeyValueStore {
   }
 }
 
-/** The app's keys in a localStorage, without the prefix. */
-export function legacyKeys(storage: Storage, prefix = storageKeyPrefix): string[] {
+/** The keys under `prefix` in a localStorage, without it. */
+export function prefixedKeys(storage: Storage, prefix = storageKeyPrefix): string[] {
   const keys: string[] = [];
   for (let i = 0; i < storage.length; i++) {
     const key = storage.key(i);
     if (key !== null && key.startsWith(prefix)) keys.push(key.slice(prefix.length));
   }
   return keys;
-}
-
-/** The browser's localStorage alone. */
-export function localStorageSource(win: Window = window, prefix = storageKeyPrefix): KeyValueStoreSource {
-  return cachingSource(async () => {
-    // Reading the property itself throws where storage is disabled.
-    const storage = win.localStorage;
-    return new LocalStorageStore(storage, prefix);
-  });
 }
