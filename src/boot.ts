@@ -1,5 +1,5 @@
 import { afterNextPaint } from './platform/after_paint';
-import { browserStoreSource } from './platform/indexed_db_store';
+import { browserStoreSource } from './platform/browser_store_source';
 import { keepFrameTaps } from './platform/frame_taps';
 import { nextTask } from './platform/next_task';
 

@@ -9,7 +9,7 @@ import { AppProvider, type AppServices } from './board_session/app_context';
 import { BoardSession } from './board_session/board_session';
 import { browserUrlOpener } from './platform/browser_url_opener';
 import { browserPersistence } from './platform/storage_estimate';
-import type { KeyValueStoreSource } from './platform/key_value_store';
+import type { KeyValueStoreSource } from './model/key_value_store';
 import { browserTabCoordinator } from './platform/tab_coordination';
 import { afterNextPaint } from './platform/after_paint';
 import { AppUpdater } from './platform/app_update';

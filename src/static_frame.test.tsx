@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ToDoApp } from './main';
 import { fakeOpener } from './test_support/board_harness';
-import { MemoryKeyValueStore } from './platform/key_value_store';
+import { MemoryKeyValueStore } from './test_support/memory_store';
 import { NavigationStack } from './platform/navigation';
 import { pageBlue, primaryBlue } from './palette';
 import { testSession } from './test_support/session';

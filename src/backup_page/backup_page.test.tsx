@@ -8,7 +8,7 @@ import { boardKey } from '../model/board_storage';
 import { Task } from '../model/task';
 import { loadDragLayer } from '../home_page/category_list';
 import { boardText, fakeOpener, type BoardFixture } from '../test_support/board_harness';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore } from '../test_support/memory_store';
 import { NavigationStack } from '../platform/navigation';
 import { testSession } from '../test_support/session';
 

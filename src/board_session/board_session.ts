@@ -1,8 +1,8 @@
 import { BoardKeeper } from '../model/board_keeper';
 import { BoardModel } from '../model/board_model';
-import type { KeyValueStoreSource } from '../platform/key_value_store';
+import type { KeyValueStoreSource } from '../model/key_value_store';
 import type { NavigationStack } from '../platform/navigation';
-import type { TabCoordinator } from '../platform/tab_coordination';
+import type { TabCoordinator } from '../model/tab_coordinator';
 import { SnackBarHost } from '../ui/snack_bar_host';
 import { ChangeNotifier } from './change_notifier';
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ToDoApp } from '../main';
 import { boardKey } from '../model/board_storage';
 import type { Task } from '../model/task';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore } from '../test_support/memory_store';
 import { NavigationStack } from '../platform/navigation';
 import {
   boardText,

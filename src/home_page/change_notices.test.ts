@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { boardKey } from '../model/board_storage';
 import type { Task } from '../model/task';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore } from '../test_support/memory_store';
 import { NavigationStack } from '../platform/navigation';
 import { _ToDoHomePageState } from './to_do_home_page_state';
 import { testBoardState } from '../test_support/session';

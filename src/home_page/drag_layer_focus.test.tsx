@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { expect, it, vi } from 'vitest';
 import { boardKey } from '../model/board_storage';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore } from '../test_support/memory_store';
 import { NavigationStack } from '../platform/navigation';
 import { NavigationProvider } from '../ui/navigation_view';
 import { loadDragLayer } from './category_list';

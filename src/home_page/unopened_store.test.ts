@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, recordJobs } from '../test_support/jobs';
 import { storedValuePolicy } from '../model/stored_board_choice';
 import type { Task } from '../model/task';
-import { browserStoreSource, databaseName, IndexedDbStore, valueStoreName } from '../platform/indexed_db_store';
-import type { KeyValueStore, StoreTrouble } from '../platform/key_value_store';
+import { browserStoreSource } from '../platform/browser_store_source';
+import { databaseName, IndexedDbStore, valueStoreName } from '../platform/indexed_db_store';
+import type { KeyValueStore, StoreTrouble } from '../model/key_value_store';
 import { _ToDoHomePageState } from './to_do_home_page_state';
 import { testBoardState } from '../test_support/session';
 

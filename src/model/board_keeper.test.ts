@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { TabHub, type TabCoordinator } from '../platform/tab_coordination';
+import { MemoryKeyValueStore } from '../test_support/memory_store';
+import { TabHub } from '../test_support/tab_hub';
+import type { TabCoordinator } from './tab_coordinator';
 import { BoardKeeper, reasons } from './board_keeper';
 import { decodeBoard, encodeBoard } from './board_format';
 import { BoardModel } from './board_model';

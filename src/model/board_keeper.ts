@@ -1,5 +1,5 @@
-import type { KeyValueStore, KeyValueStoreSource } from '../platform/key_value_store';
-import { soloTabCoordinator, type TabCoordinator } from '../platform/tab_coordination';
+import type { KeyValueStore, KeyValueStoreSource } from './key_value_store';
+import { soloTabCoordinator, type TabCoordinator } from './tab_coordinator';
 import { decodeBoard, encodeBoard } from './board_format';
 import { BoardModel, type BoardEntry } from './board_model';
 import { replayOperation, type BoardOperation } from './board_operations';

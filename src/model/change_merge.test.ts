@@ -156,15 +156,12 @@ describe('devices that sync through one server at random', () => {
               break;
             case 'deleteCategory': {
               if (board.length === 0) break;
-              const [[, tasks]] = board.splice(step.category % board.length, 1) as [[string, Array<{ name: string }>]];
-              for (const task of tasks) deleted.add(idOf(task.name));
+              for (const [, tasks] of board.splice(step.category % board.length, 1)) for (const task of tasks) deleted.add(idOf(task.name));
               break;
             }
             case 'renameCategory': {
               if (board.length === 0) break;
-              const [entry] = board.splice(step.category % board.length, 1) as [[string, Device['board'][number][1]]];
-              const name = `c${made++}`;
-              board.push([name, entry[1]]);
+              for (const [, tasks] of board.splice(step.category % board.length, 1)) board.push([`c${made++}`, tasks]);
               break;
             }
             case 'move': {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore } from '../test_support/memory_store';
 import { KeptBoards, keptBoardOf, keptKey } from './kept_boards';
 
 describe('kept board keys', () => {

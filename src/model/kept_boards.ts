@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/key_value_store';
+import type { KeyValueStore } from './key_value_store';
 import { decodeBoard } from './board_format';
 import { boardKey } from './board_storage';
 import { downloadNames, type Download } from './board_downloads';

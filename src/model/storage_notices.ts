@@ -1,4 +1,4 @@
-import type { StoreUnusable } from '../platform/key_value_store';
+import type { StoreUnusable } from './key_value_store';
 
 /** What the board screen tells the user about storage. */
 export interface StorageNotices {

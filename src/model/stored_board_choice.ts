@@ -1,4 +1,4 @@
-import type { SettleValues } from '../platform/indexed_db_store';
+import type { SettleValues } from './found_values';
 import { decodeBoard } from './board_format';
 import { boardKey } from './board_storage';
 import { keptBoardOf, keptKey } from './kept_boards';

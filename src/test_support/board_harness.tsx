@@ -5,7 +5,7 @@ import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, expect, vi } from 'vitest';
 import { boardKey } from '../model/board_storage';
 import type { Task } from '../model/task';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore } from './memory_store';
 import { NavigationStack } from '../platform/navigation';
 import { NavigationProvider } from '../ui/navigation_view';
 import { AppProvider } from '../board_session/app_context';
