@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../test_support/memory_store';
 import { TabHub } from '../test_support/tab_hub';
 import type { TabCoordinator } from './tab_coordinator';
+import { soloTabCoordinator } from '../test_support/tab_hub';
 import { BoardKeeper, reasons } from './board_keeper';
 import { decodeBoard, encodeBoard } from './board_format';
 import { BoardModel } from './board_model';
@@ -27,7 +28,8 @@ function tab(store: MemoryKeyValueStore, tabs?: TabCoordinator) {
       updates++;
     },
     boardReplaced: () => {},
-    tabs,
+    tabs: tabs ?? soloTabCoordinator(),
+    afterPaint: () => Promise.resolve(),
     now: () => new Date('2026-12-20T09:30:00.000Z'),
     report: run,
   });

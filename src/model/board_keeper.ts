@@ -1,5 +1,5 @@
 import type { KeyValueStore, KeyValueStoreSource } from './key_value_store';
-import { soloTabCoordinator, type TabCoordinator } from './tab_coordinator';
+import type { TabCoordinator } from './tab_coordinator';
 import { decodeBoard, encodeBoard } from './board_format';
 import { BoardModel, type BoardEntry } from './board_model';
 import { replayOperation, type BoardOperation } from './board_operations';
@@ -19,13 +19,13 @@ export interface BoardKeeperDeps {
   readonly update: (change: () => void) => void;
   /** Called inside the update that replaced the board, to fit the screen's state to it. */
   readonly boardReplaced: () => void;
-  /** Other tabs of the app; without it this tab is taken to be alone. */
-  readonly tabs?: TabCoordinator;
+  /** Other tabs of the app, which save to the same store. */
+  readonly tabs: TabCoordinator;
   /** Settles once the change that asked for a save has been painted. */
-  readonly afterPaint?: () => Promise<void>;
+  readonly afterPaint: () => Promise<void>;
   readonly now?: () => Date;
   /** Where failures of jobs that nobody waits for go. */
-  readonly report?: (job: Promise<unknown>) => void;
+  readonly report: (job: Promise<unknown>) => void;
 }
 
 export { reasons } from './storage_notices';
@@ -76,10 +76,10 @@ export class BoardKeeper {
 
   constructor(deps: BoardKeeperDeps) {
     this.deps = deps;
-    this.tabs = deps.tabs ?? soloTabCoordinator();
-    this.afterPaint = deps.afterPaint ?? (() => Promise.resolve());
+    this.tabs = deps.tabs;
+    this.afterPaint = deps.afterPaint;
     this.now = deps.now ?? (() => new Date());
-    this.report = deps.report ?? ((job) => void job);
+    this.report = deps.report;
     deps.board.onOperation = this.record;
     this.stopListening = this.tabs.listen(this.onOtherTabSaved);
   }

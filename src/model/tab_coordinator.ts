@@ -21,14 +21,3 @@ export function localTurns(): <T>(job: () => Promise<T>) => Promise<T> {
     return run;
   };
 }
-
-/** A tab taken to be alone: its jobs run one at a time, and nobody hears of its saves. */
-export function soloTabCoordinator(): TabCoordinator {
-  const turns = localTurns();
-  return {
-    exclusive: (job) => turns(job),
-    announce: () => {},
-    listen: () => () => {},
-    close: () => {},
-  };
-}

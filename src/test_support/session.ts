@@ -1,6 +1,6 @@
 import { BoardSession, type SessionServices } from '../board_session/board_session';
 import { NavigationStack, type HistoryHost } from '../platform/navigation';
-import { soloTabCoordinator } from '../model/tab_coordinator';
+import { soloTabCoordinator } from './tab_hub';
 import { _ToDoHomePageState, type BoardScreenDeps } from '../home_page/to_do_home_page_state';
 
 /** A history that goes nowhere, for a state tested without a screen. */

@@ -30,3 +30,14 @@ export class TabHub {
     };
   }
 }
+
+/** A tab taken to be alone: its jobs run one at a time, and nobody hears of its saves. */
+export function soloTabCoordinator(): TabCoordinator {
+  const turns = localTurns();
+  return {
+    exclusive: (job) => turns(job),
+    announce: () => {},
+    listen: () => () => {},
+    close: () => {},
+  };
+}
