@@ -21,9 +21,11 @@ import { adoptStyles } from './platform/styles';
 const loadHelpPage = () => import('./help_page');
 const loadContactPage = () => import('./contact_page');
 const loadBackupPage = () => import('./backup_page/backup_page');
+const loadSyncPage = () => import('./sync_page/sync_page');
 const HelpPage = lazy(() => loadHelpPage().then((m) => ({ default: m.HelpPage })));
 const ContactPage = lazy(() => loadContactPage().then((m) => ({ default: m.ContactPage })));
 const BackupPage = lazy(() => loadBackupPage().then((m) => ({ default: m.BackupPage })));
+const SyncPage = lazy(() => loadSyncPage().then((m) => ({ default: m.SyncPage })));
 
 // Each builder makes a new screen each time its route is pushed; "/" is built once, at the bottom.
 const routes: RouteTable = {
@@ -41,6 +43,11 @@ const routes: RouteTable = {
   '/backup': () => (
     <Suspense fallback={null}>
       <BackupPage />
+    </Suspense>
+  ),
+  '/sync': () => (
+    <Suspense fallback={null}>
+      <SyncPage />
     </Suspense>
   ),
 };

@@ -5,6 +5,7 @@ import { encodeBoard } from '../model/board_format';
 import { useSession } from '../board_session/app_context';
 import { restoreBoard, type RestoreChoice } from '../board_session/board_restore';
 import type { BoardSession } from '../board_session/board_session';
+import { statusLine } from '../board_session/sync_status';
 import { canShareFiles, dragCarriesFiles, droppedFile, onLaunchFiles, shareFile } from '../platform/board_files';
 import { downloadText } from '../platform/download';
 import { nextTask } from '../platform/next_task';
@@ -90,6 +91,7 @@ function BackupBody({ session }: { session: BoardSession }) {
       }}
       onDrop={onDrop}
     >
+      <SyncSection session={session} />
       <BackUpSection session={session} />
       <RestoreSection message={message} onFile={(file) => void takeFile(file)} />
       <KeptCopies
@@ -131,6 +133,27 @@ function BackupBody({ session }: { session: BoardSession }) {
         </ModalDialog>
       )}
     </div>
+  );
+}
+
+/** Whether the board syncs, and the way to the Sync screen; the sync code itself is not loaded here. */
+function SyncSection({ session }: { session: BoardSession }) {
+  const status = useSyncExternalStore(session.sync.subscribe, session.sync.getStatus);
+  const connected = useSyncExternalStore(session.sync.subscribe, () => session.sync.control !== null);
+  return (
+    <section className="backup-card" aria-labelledby="backup-sync">
+      <h2 id="backup-sync" className="backup-heading">
+        Sync
+      </h2>
+      <p className="backup-text" data-testid="sync-line">
+        {statusLine(status)}
+      </p>
+      <div className="backup-actions">
+        <button type="button" className="backup-button" onClick={() => session.navigation.push('/sync')}>
+          {connected ? 'Sync settings' : 'Set up sync'}
+        </button>
+      </div>
+    </section>
   );
 }
 

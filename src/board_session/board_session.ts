@@ -5,6 +5,7 @@ import type { NavigationStack } from '../platform/navigation';
 import type { TabCoordinator } from '../model/tab_coordinator';
 import { SnackBarHost } from '../ui/snack_bar_host';
 import { ChangeNotifier } from './change_notifier';
+import { SyncState, syncKeys } from './sync_status';
 
 /** What the session is built from: the platform's services, made once by the app (or a test). */
 export interface SessionServices {
@@ -36,6 +37,10 @@ export class BoardSession extends ChangeNotifier {
   readonly navigation: NavigationStack;
   readonly afterPaint: () => Promise<void>;
   readonly startJob: (job: Promise<unknown>) => void;
+  readonly tabs: TabCoordinator;
+  readonly storeSource: KeyValueStoreSource;
+  /** Sync's status; the code that syncs is loaded only where sync is set up. */
+  readonly sync = new SyncState();
   private readonly services: SessionServices;
   private readonly replacedListeners = new Set<() => void>();
   private persistenceAsked = false;
@@ -47,6 +52,8 @@ export class BoardSession extends ChangeNotifier {
     this.navigation = services.navigation;
     this.afterPaint = services.afterPaint;
     this.startJob = services.startJob;
+    this.tabs = services.tabs;
+    this.storeSource = services.storeSource;
     this.keeper = new BoardKeeper({
       storeSource: services.storeSource,
       board: this.board,
@@ -74,6 +81,18 @@ export class BoardSession extends ChangeNotifier {
 
   private tellBoardReplaced(): void {
     for (const listener of this.replacedListeners) listener();
+  }
+
+  /**
+   * Loading, once per run: the stored board is read and put in place; then, where sync is set up
+   * on this device, its code is fetched and it starts.
+   */
+  async load(): Promise<void> {
+    await this.keeper.load();
+    const store = await this.storeSource.obtain();
+    if (this.disposed || store.unusable || store.readString(syncKeys.account) === null) return;
+    const { startSync } = await import('./sync/sync_engine');
+    if (!this.disposed) startSync(this, store);
   }
 
   /** Starts a save of the whole board; the first one also asks the browser to keep the storage. */

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import type { SyncState } from '../board_session/sync_status';
 import type { BoardKeeper, Download } from '../model/board_keeper';
 import { downloadText } from '../platform/download';
 
@@ -67,6 +68,28 @@ export function StorageNotices({ keeper, openBackup }: { keeper: BoardKeeper; op
           </div>
         </div>
       )}
+    </div>
+  );
+}
+
+/** What the board says about sync, where sync needs the user: the password refused, say. */
+export function SyncNotice({ sync, openSync }: { sync: SyncState; openSync: () => void }) {
+  const notice = useSyncExternalStore(sync.subscribe, sync.getNotice);
+  if (notice === null) return null;
+  return (
+    <div className="storage-notices" data-control>
+      <div className="storage-notice" role="alert">
+        <p className="storage-notice-title">Sync has stopped</p>
+        <p className="storage-notice-text">{notice}</p>
+        <div className="storage-notice-actions">
+          <button type="button" onClick={openSync}>
+            Sync settings
+          </button>
+          <button type="button" onClick={sync.dismissNotice}>
+            Dismiss
+          </button>
+        </div>
+      </div>
     </div>
   );
 }

@@ -12,7 +12,7 @@ import { documentBoardFocus } from './board_focus';
 import { CategoryList } from './category_list';
 import { EntryField } from './entry_field';
 import { Overlays } from './overlays';
-import { StorageNotices } from './storage_notices';
+import { StorageNotices, SyncNotice } from './storage_notices';
 import { _ToDoHomePageState } from './to_do_home_page_state';
 
 /** The board screen. Its state object is made once and lives as long as the screen. */
@@ -76,6 +76,7 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
       <main className="board-body" style={{ background: pageBlue }}>
         <div className="board-column">
           <StorageNotices keeper={state.session.keeper} openBackup={state.openBackup} />
+          <SyncNotice sync={state.session.sync} openSync={state.openSync} />
           <AddCategoryRow state={state} />
           <CategoryList state={state} />
         </div>

@@ -115,6 +115,7 @@ export class _ToDoHomePageState {
   openHelp = (): void => this.session.navigation.push('/help');
   openContact = (): void => this.session.navigation.push('/contact');
   openBackup = (): void => this.session.navigation.push('/backup');
+  openSync = (): void => this.session.navigation.push('/sync');
 
   _addCategory = (): void => {
     const text = this.categoryController.text;
@@ -305,7 +306,7 @@ export class _ToDoHomePageState {
 
   /** Loading: the stored board is read once and put in place in one state update (see BoardKeeper). */
   _loadData(): Promise<void> {
-    return this.session.keeper.load();
+    return this.session.load();
   }
 
   /** Saving: the whole board of the moment is written, after the change is painted (see BoardKeeper). */

@@ -72,6 +72,7 @@ export class BoardKeeper {
   /** What the board says about storage. */
   readonly notices = new NoticesStore();
   private readonly stopListening: () => void;
+  private readonly writtenListeners = new Set<() => void>();
   private disposed = false;
 
   constructor(deps: BoardKeeperDeps) {
@@ -330,6 +331,7 @@ export class BoardKeeper {
     }
     this.setProblem(null);
     this.tabs.announce();
+    for (const listener of this.writtenListeners) listener();
   }
 
   /**
@@ -349,22 +351,34 @@ export class BoardKeeper {
 
   private readonly onOtherTabSaved = (): void => {
     if (this.disposed) return;
-    this.report(
-      this.tabs.exclusive(async () => {
-        if (!this.boardRead || this.disposed) return;
-        const store = await this.obtain();
-        await store.refresh(boardKey);
-        const fresh = store.readString(boardKey);
-        if (fresh === this.stored) return;
-        if (fresh === null) {
-          this.stored = null;
-          return;
-        }
-        this.takeBoard(fresh, this.base);
-        if (this.held !== null) await this.keepAside(store);
-      }),
-    );
+    this.report(this.takeStoredChange());
   };
+
+  /**
+   * The stored board was written by someone else (another tab, or sync): it is read and put in
+   * place, with this tab's unwritten changes made again on it.
+   */
+  takeStoredChange(): Promise<void> {
+    return this.tabs.exclusive(async () => {
+      if (!this.boardRead || this.disposed) return;
+      const store = await this.obtain();
+      await store.refresh(boardKey);
+      const fresh = store.readString(boardKey);
+      if (fresh === this.stored) return;
+      if (fresh === null) {
+        this.stored = null;
+        return;
+      }
+      this.takeBoard(fresh, this.base);
+      if (this.held !== null) await this.keepAside(store);
+    });
+  }
+
+  /** Told after each write of this tab's board to the store. */
+  onWritten(listener: () => void): () => void {
+    this.writtenListeners.add(listener);
+    return () => this.writtenListeners.delete(listener);
+  }
 
   /** The kept boards, each merged into the board as one change of the user's, and saved. */
   addKept = (): void => {
@@ -406,6 +420,7 @@ export class BoardKeeper {
     this.disposed = true;
     this.stopListening();
     this.notices.clear();
+    this.writtenListeners.clear();
     if (this.deps.board.onOperation === this.record) this.deps.board.onOperation = null;
   }
 }

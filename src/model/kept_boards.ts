@@ -9,9 +9,10 @@ import type { Task } from './task';
  * - `unreadable`: the stored board could not be decoded;
  * - `unsaved`: a page kept it as it went away, and another write overtook it;
  * - `unopened`: made while the stored board could not be opened, and not made from it;
- * - `replaced`: the board as it was before a restore replaced or added to it.
+ * - `replaced`: the board as it was before a restore (or the server's board) replaced or added to it;
+ * - `fromServer`: a board on the sync server that could not be read, exactly as it was there.
  */
-export type KeptKind = 'unreadable' | 'unsaved' | 'unopened' | 'replaced';
+export type KeptKind = 'unreadable' | 'unsaved' | 'unopened' | 'replaced' | 'fromServer';
 
 export interface KeptBoard {
   readonly key: string;
@@ -20,7 +21,7 @@ export interface KeptBoard {
   readonly keptAt: Date | null;
 }
 
-const keyPattern = /^categories\.(unreadable|unsaved|unopened|replaced)(?:\.(\d{4}-\d\d-\d\dT[\d:.]+Z)(?:\.\d+)?)?$/;
+const keyPattern = /^categories\.(unreadable|unsaved|unopened|replaced|fromServer)(?:\.(\d{4}-\d\d-\d\dT[\d:.]+Z)(?:\.\d+)?)?$/;
 
 /** What a kept board's key says of it; null for keys that hold no kept board. */
 export function keptBoardOf(key: string): KeptBoard | null {

@@ -1,9 +1,9 @@
 // A navigation stack over the browser's History API. Route screens and modal entries
 // (dialogs, sheets) share one stack, so the system back action closes whatever is on top.
 
-export type RouteName = '/' | '/help' | '/contact' | '/backup';
+export type RouteName = '/' | '/help' | '/contact' | '/backup' | '/sync';
 
-export const routeNames: readonly RouteName[] = ['/', '/help', '/contact', '/backup'];
+export const routeNames: readonly RouteName[] = ['/', '/help', '/contact', '/backup', '/sync'];
 
 export interface RouteEntry {
   readonly kind: 'route';

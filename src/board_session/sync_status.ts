@@ -1,0 +1,92 @@
+/** Where sync keeps what it needs in the device's database, each under a key of its own. */
+export const syncKeys = {
+  /** The server, database and user name, as JSON. */
+  account: 'sync.account',
+  /** The password alone: never in the board, a backup, a kept copy or localStorage. */
+  password: 'sync.password',
+  /** The server's board as this device last saw it (revision, text, change sequence), as JSON. */
+  seen: 'sync.seen',
+} as const;
+
+/** What the Backup screen's Sync line and the Sync screen say. */
+export type SyncStatus =
+  | { readonly kind: 'off' }
+  | { readonly kind: 'starting' }
+  | { readonly kind: 'synced'; readonly at: Date }
+  /** Changes saved here that the server has not taken yet; `unreachable` while it does not answer. */
+  | { readonly kind: 'waiting'; readonly changes: number; readonly unreachable: boolean }
+  /** Sync stopped or paused for a reason the user has to act on, or retries on its own (`retrying`). */
+  | { readonly kind: 'problem'; readonly message: string; readonly retrying: boolean; readonly refused?: boolean; readonly unreadableServerBoard?: boolean };
+
+/** What the Sync screen can ask of sync while it runs; its code comes with it. */
+export interface SyncControl {
+  readonly account: { readonly server: string; readonly database: string; readonly user: string };
+  syncNow(): void;
+  /** Puts this device's board over a server board that could not be read, and syncs on. */
+  replaceServerBoard(): Promise<void>;
+  /** After a refused sign-in: the new password is checked, kept, and sync goes on; or why not. */
+  signInAgain(password: string): Promise<string | null>;
+  /** Stops syncing and erases what sync kept: credentials and the server's last-seen board. */
+  disconnect(): Promise<void>;
+}
+
+/** Sync's status for the views, in the first load; the code that syncs loads only once sync is set up. */
+export class SyncState {
+  private status: SyncStatus = { kind: 'off' };
+  /** Set while sync runs in this session. */
+  control: SyncControl | null = null;
+  private notice: string | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getStatus = (): SyncStatus => this.status;
+
+  /** What the board itself says about sync, once, until dismissed; null mostly. */
+  getNotice = (): string | null => this.notice;
+
+  setControl(control: SyncControl | null): void {
+    this.control = control;
+    this.tell();
+  }
+
+  set(status: SyncStatus): void {
+    this.status = status;
+    this.tell();
+  }
+
+  raiseNotice(message: string): void {
+    if (this.notice === message) return;
+    this.notice = message;
+    this.tell();
+  }
+
+  dismissNotice = (): void => {
+    if (this.notice === null) return;
+    this.notice = null;
+    this.tell();
+  };
+
+  private tell(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export function statusLine(status: SyncStatus): string {
+  switch (status.kind) {
+    case 'off':
+      return 'Sync is off';
+    case 'starting':
+      return 'Connecting to the server…';
+    case 'synced':
+      return `Synced at ${status.at.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: false })}`;
+    case 'waiting':
+      if (status.changes === 0) return 'The server cannot be reached';
+      return status.changes === 1 ? '1 change waiting for the server' : `${status.changes} changes waiting for the server`;
+    case 'problem':
+      return status.message;
+  }
+}

@@ -1,0 +1,285 @@
+import { useEffect, useId, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useSession } from '../board_session/app_context';
+import type { BoardSession } from '../board_session/board_session';
+import { connect, takeCredentials, type ConnectOutcome } from '../board_session/sync/connect';
+import { statusLine, type SyncControl } from '../board_session/sync_status';
+import { countsText } from '../model/board_file';
+import { ModalDialog } from '../backup_page/modal_dialog';
+import { PushedPageScaffold } from '../ui/page_scaffold';
+import '../backup_page/backup_page.css';
+import './sync_page.css';
+
+/** The Sync screen: set sync up with a CouchDB server, or see how it goes and take it down. */
+export function SyncPage() {
+  const session = useSession();
+  const control = useSyncExternalStore(session.sync.subscribe, () => session.sync.control);
+  return (
+    <PushedPageScaffold title={<h1 className="backup-title">Sync</h1>}>
+      <div className="backup-scroll">
+        <Offline />
+        {control ? <Connected session={session} control={control} /> : <SetUp session={session} />}
+      </div>
+    </PushedPageScaffold>
+  );
+}
+
+function useOnline(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      window.addEventListener('online', listener);
+      window.addEventListener('offline', listener);
+      return () => {
+        window.removeEventListener('online', listener);
+        window.removeEventListener('offline', listener);
+      };
+    },
+    () => navigator.onLine,
+  );
+}
+
+function Offline() {
+  if (useOnline()) return null;
+  return <p className="backup-alert">This device is offline: the server cannot be reached. Changes are kept on the device.</p>;
+}
+
+function Field({
+  label,
+  value,
+  onChange,
+  type = 'text',
+  hint,
+  autoComplete,
+  inputMode,
+  placeholder,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: 'text' | 'password' | 'url';
+  hint?: string;
+  autoComplete: string;
+  inputMode?: 'url' | 'text';
+  placeholder?: string;
+}) {
+  const id = useId();
+  return (
+    <div className="sync-field">
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        type={type}
+        value={value}
+        autoComplete={autoComplete}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        inputMode={inputMode}
+        placeholder={placeholder}
+        aria-describedby={hint ? `${id}-hint` : undefined}
+        onChange={(event) => onChange(event.currentTarget.value)}
+      />
+      {hint && (
+        <p id={`${id}-hint`} className="sync-hint">
+          {hint}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function SetUp({ session }: { session: BoardSession }) {
+  const [server, setServer] = useState('');
+  const [database, setDatabase] = useState('');
+  const [user, setUser] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [choice, setChoice] = useState<Extract<ConnectOutcome, { kind: 'choose' }> | null>(null);
+
+  const take = (outcome: ConnectOutcome) => {
+    setBusy(false);
+    if (outcome.kind === 'failed') setMessage(outcome.message);
+    if (outcome.kind === 'choose') setChoice(outcome);
+    else setChoice(null);
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    // Credentials typed into the address go to their own fields and never stay in it.
+    const typed = takeCredentials(server);
+    let name = user;
+    let secret = password;
+    if (typed.user !== null) {
+      setServer(typed.server);
+      if (name === '') name = typed.user;
+      setUser(name);
+      if (typed.password !== null && secret === '') secret = typed.password;
+      setPassword(secret);
+    }
+    setMessage(null);
+    setBusy(true);
+    take(await connect(session, { server: typed.server, database, user: name, password: secret }));
+  };
+
+  return (
+    <section className="backup-card" aria-labelledby="sync-setup">
+      <h2 id="sync-setup" className="backup-heading">
+        Set up sync
+      </h2>
+      <p className="backup-text">Your board follows you to every device that syncs with the same CouchDB database.</p>
+      <form className="sync-form" onSubmit={(event) => void submit(event)} noValidate>
+        <Field label="Server" value={server} onChange={setServer} type="url" inputMode="url" autoComplete="url" placeholder="https://couch.example.com" />
+        <Field
+          label="Database"
+          value={database}
+          onChange={setDatabase}
+          autoComplete="off"
+          hint="Leave it empty for your own database on a server that gives each user one."
+        />
+        <Field label="User name" value={user} onChange={setUser} autoComplete="username" />
+        <Field label="Password" value={password} onChange={setPassword} type="password" autoComplete="current-password" />
+        <div className="backup-actions">
+          <button type="submit" className="backup-button" disabled={busy}>
+            {busy ? 'Connecting…' : 'Connect'}
+          </button>
+        </div>
+      </form>
+      <div role="alert" className="backup-alert-region">
+        {message && <p className="backup-alert">{message}</p>}
+      </div>
+      {choice && (
+        <ModalDialog
+          title="The server holds another board"
+          stacked
+          onDismiss={() => setChoice(null)}
+          actions={
+            <>
+              <button
+                type="button"
+                className="backup-button"
+                disabled={busy}
+                onClick={() => {
+                  setBusy(true);
+                  void choice.finish('useServer').then(take);
+                }}
+              >
+                Use the server&rsquo;s board
+              </button>
+              <button
+                type="button"
+                className="backup-button"
+                disabled={busy}
+                onClick={() => {
+                  setBusy(true);
+                  void choice.finish('addMine').then(take);
+                }}
+              >
+                Add my board to it
+              </button>
+              <button type="button" className="backup-button quiet" onClick={() => setChoice(null)}>
+                Cancel
+              </button>
+            </>
+          }
+        >
+          <p>
+            The server holds {countsText(choice.summary)}
+            {choice.summary.firstNames.length > 0 && `: ${choice.summary.firstNames.map((name) => `\u201C${name}\u201D`).join(', ')}`}
+            {choice.summary.categories > choice.summary.firstNames.length ? ' and more.' : '.'}
+          </p>
+          <p>
+            &ldquo;Use the server&rsquo;s board&rdquo; puts it in place of the board on this device, which is kept as a copy. &ldquo;Add my
+            board to it&rdquo; adds what the server&rsquo;s board lacks and removes nothing.
+          </p>
+        </ModalDialog>
+      )}
+    </section>
+  );
+}
+
+function Connected({ session, control }: { session: BoardSession; control: SyncControl }) {
+  const status = useSyncExternalStore(session.sync.subscribe, session.sync.getStatus);
+  const [asking, setAsking] = useState(false);
+  const [password, setPassword] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const refused = status.kind === 'problem' && status.refused === true;
+  useEffect(() => {
+    if (!refused) setMessage(null);
+  }, [refused]);
+  return (
+    <section className="backup-card" aria-labelledby="sync-connected">
+      <h2 id="sync-connected" className="backup-heading">
+        Sync is on
+      </h2>
+      <p className="backup-text" role="status" data-testid="sync-status">
+        {statusLine(status)}
+      </p>
+      <dl className="sync-account">
+        <dt>Server</dt>
+        <dd>{control.account.server}</dd>
+        <dt>Database</dt>
+        <dd>{control.account.database}</dd>
+        <dt>User name</dt>
+        <dd>{control.account.user}</dd>
+      </dl>
+      {refused && (
+        <form
+          className="sync-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void control.signInAgain(password).then((outcome) => setMessage(outcome));
+          }}
+        >
+          <Field label="Password" value={password} onChange={setPassword} type="password" autoComplete="current-password" />
+          <div className="backup-actions">
+            <button type="submit" className="backup-button">
+              Sign in again
+            </button>
+          </div>
+          <div role="alert" className="backup-alert-region">
+            {message && <p className="backup-alert">{message}</p>}
+          </div>
+        </form>
+      )}
+      <div className="backup-actions">
+        <button type="button" className="backup-button" onClick={control.syncNow}>
+          Sync now
+        </button>
+        {status.kind === 'problem' && status.unreadableServerBoard && (
+          <button type="button" className="backup-button" onClick={() => void control.replaceServerBoard()}>
+            Replace the server&rsquo;s board with mine
+          </button>
+        )}
+        <button type="button" className="backup-button" onClick={() => setAsking(true)}>
+          Disconnect
+        </button>
+      </div>
+      {asking && (
+        <ModalDialog
+          title="Disconnect from the server?"
+          onDismiss={() => setAsking(false)}
+          actions={
+            <>
+              <button type="button" className="backup-button quiet" onClick={() => setAsking(false)}>
+                Cancel
+              </button>
+              <button
+                type="button"
+                className="backup-button"
+                onClick={() => {
+                  setAsking(false);
+                  void control.disconnect();
+                }}
+              >
+                Disconnect
+              </button>
+            </>
+          }
+        >
+          <p>The board stays on this device. The password and what this device knows of the server are erased from it.</p>
+        </ModalDialog>
+      )}
+    </section>
+  );
+}
