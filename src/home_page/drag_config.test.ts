@@ -1,6 +1,6 @@
 import { PointerSensor, type Draggable } from '@dnd-kit/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { longPressMs } from '../ui/long_press';
+import { LONG_PRESS_MS } from '../ui/gestures';
 import { HoldPointerSensor } from './drag_config';
 
 type Options = ConstructorParameters<typeof HoldPointerSensor>[1];
@@ -43,7 +43,7 @@ describe('the long-press drag sensor', () => {
 
   it('hands a press held still for the long-press time to the library, at once and only once', () => {
     const down = press([new HoldPointerSensor(manager)]);
-    vi.advanceTimersByTime(longPressMs - 1);
+    vi.advanceTimersByTime(LONG_PRESS_MS - 1);
     expect(library).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(library).toHaveBeenCalledTimes(1);
@@ -53,7 +53,7 @@ describe('the long-press drag sensor', () => {
     expect(options?.activationConstraints).toBeTypeOf('function');
     expect((options?.activationConstraints as () => unknown)()).toBeUndefined();
     expect('sensor' in down).toBe(false);
-    vi.advanceTimersByTime(5 * longPressMs);
+    vi.advanceTimersByTime(5 * LONG_PRESS_MS);
     expect(library).toHaveBeenCalledTimes(1);
   });
 
@@ -65,14 +65,14 @@ describe('the long-press drag sensor', () => {
     press([new HoldPointerSensor(manager)]);
     vi.advanceTimersByTime(100);
     end();
-    vi.advanceTimersByTime(5 * longPressMs);
+    vi.advanceTimersByTime(5 * LONG_PRESS_MS);
     expect(library).not.toHaveBeenCalled();
   });
 
   it('lets a finger tremble within the tolerance', () => {
     press([new HoldPointerSensor(manager)]);
     document.dispatchEvent(pointer('pointermove', 3, 4));
-    vi.advanceTimersByTime(longPressMs);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(library).toHaveBeenCalledTimes(1);
   });
 
@@ -80,13 +80,13 @@ describe('the long-press drag sensor', () => {
     const row = new HoldPointerSensor(manager);
     const card = new HoldPointerSensor(manager);
     press([row, card]);
-    vi.advanceTimersByTime(longPressMs);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(library).toHaveBeenCalledTimes(1);
     expect(library.mock.contexts[0]).toBe(row);
 
     library.mockClear();
     press([new HoldPointerSensor(manager)], { preventActivation: () => true });
-    vi.advanceTimersByTime(longPressMs);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(library).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { watchPress } from '../ui/long_press';
+import { DRAG_HOLD_TOLERANCE_PX } from '../ui/gestures';
+import { watchPress } from '../ui/watch_press';
 import { KeyedListeners, type Listener } from '../board_session/keyed_listeners';
 
 /** One card or row as its drag-reorderable list knows it. */
@@ -36,9 +37,6 @@ interface Joined {
   readonly setDragging: (dragging: boolean) => void;
   binding: DragBinding | null;
 }
-
-/** How far a finger may wander before a press stops being a hold. */
-export const holdTolerance = 8;
 
 export const dragInstructionsId = 'drag-instructions';
 
@@ -114,7 +112,7 @@ export class DragLists {
       },
     };
     this.press = press;
-    const unwatch = watchPress(event, holdTolerance, press.stop);
+    const unwatch = watchPress(event, DRAG_HOLD_TOLERANCE_PX, press.stop);
   }
 
   /** Remembers a key pressed on an item before the drag code has taken over: it may be the one that picks it up. */
