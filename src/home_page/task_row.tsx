@@ -30,6 +30,19 @@ const deleteBackground = (
 );
 
 /**
+ * A swipe's answer. Towards the end renames the task: the row springs back under the dialog.
+ * Towards the start deletes it, and the row goes with it.
+ */
+function answerSwipe(state: _ToDoHomePageState, categoryName: string, task: Task, direction: SwipeDirection): Promise<boolean> {
+  if (direction === 'startToEnd') {
+    state._editTask(task);
+    return Promise.resolve(false);
+  }
+  state.deleteTask(categoryName, task, 'gesture');
+  return Promise.resolve(true);
+}
+
+/**
  * One task: a checkbox and its name; swiping right renames it, swiping left deletes it. A row is
  * five elements until it is swiped: the swipe backgrounds come with the first swipe. The actions
  * button is always there, for screen readers that move a focus of their own, not the page's.
@@ -57,7 +70,7 @@ export const TaskRow = memo(function TaskRow({ categoryName, task, index, measur
     [ref, measureRef],
   );
   const confirm = useCallback(
-    (direction: SwipeDirection) => state.confirmSwipe(categoryName, task, direction),
+    (direction: SwipeDirection) => answerSwipe(state, categoryName, task, direction),
     [state, categoryName, task],
   );
   // Read when the menu opens, so that the length of the list is no prop of the menu.

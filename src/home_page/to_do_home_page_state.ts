@@ -2,7 +2,6 @@ import { BoardModel, isReorderMove } from '../model/board_model';
 import { BoardKeeper } from '../model/board_keeper';
 import type { Task } from '../model/task';
 import type { SnackBarHost } from '../ui/snack_bar_host';
-import type { SwipeDirection } from '../ui/swipe_to_dismiss';
 import { Announcer } from '../ui/live_region';
 import { FocusHandle, TextBuffer } from './text_buffer';
 import type { BoardFocusTarget } from './board_focus';
@@ -197,19 +196,6 @@ export class _ToDoHomePageState extends ChangeNotifier {
   onTaskChecked = (task: Task, value: boolean): void => {
     this.setState(() => this.categories.setTaskCompleted(task, value), { tasks: [task] });
     this.startJob(this._saveData());
-  };
-
-  /** The answer of a row's swipe: true lets the row go. */
-  confirmSwipe = (categoryName: string, task: Task, direction: SwipeDirection): Promise<boolean> => {
-    if (direction === 'startToEnd') {
-      this._editTask(task);
-      return Promise.resolve(false);
-    }
-    if (direction === 'endToStart') {
-      this.deleteTask(categoryName, task, 'gesture');
-      return Promise.resolve(true);
-    }
-    return Promise.resolve(false);
   };
 
   /**

@@ -282,16 +282,17 @@ describe('SwipeToDismiss', () => {
       expect(error).toHaveBeenCalled();
     });
 
-    it('slides out and collapses when the answer is yes', async () => {
-      const { label, content, root, confirmDismiss } = setup();
+    it('stays where it was let go when the answer is yes, for its owner to remove, and takes no other swipe', async () => {
+      const { label, content, confirmDismiss } = setup();
       confirmDismiss.mockResolvedValue(true);
       drag(label, slow(-150));
       await settle();
-      expect(content.style.transform).toBe('translateX(-100%)');
-      expect(root.style.height).toBe('');
       act(() => vi.advanceTimersByTime(SWIPE_SETTLE_MS));
-      expect(root.style.height).toBe('0px');
-      expect(root.style.transition).toContain('height');
+      expect(content.style.transform).toBe('translateX(-150px)');
+      drag(label, slow(150));
+      await settle();
+      expect(confirmDismiss).toHaveBeenCalledTimes(1);
+      expect(content.style.transform).toBe('translateX(-150px)');
     });
 
     it('asks once, and starts no swipe while waiting for the answer', async () => {
@@ -306,7 +307,7 @@ describe('SwipeToDismiss', () => {
 
     it.each([
       ['removed by the confirm handler', 0],
-      ['removed while sliding out', SWIPE_SETTLE_MS / 2],
+      ['removed a while after the answer, the click guard still up', 100],
     ])('leaves no errors or timers behind when %s', async (_name, removeAfterMs) => {
       const consoleError = vi.spyOn(console, 'error');
       const consoleWarn = vi.spyOn(console, 'warn');

@@ -27,7 +27,10 @@ export interface SwipeToDismissProps {
   /** Backgrounds shown under the row while it is dragged that way. */
   startToEndBackground: ReactNode;
   endToStartBackground: ReactNode;
-  /** Asked once a swipe completes: resolve true to let the row go, false to slide it back. */
+  /**
+   * Asked once a swipe completes: resolve false to slide the row back, true when its owner removes
+   * it (as it answers). A row let go stays where it was released until then, and takes no swipe.
+   */
   confirmDismiss: (direction: SwipeDirection) => Promise<boolean>;
   /** While true (e.g. a drag-reorder of the row is active) no swipe starts and a running one is abandoned. */
   disabled?: boolean;
@@ -54,7 +57,7 @@ type Gesture =
   // The rest of this press is someone else's: scrolling, the long-press drag, or a disabled row.
   | { readonly phase: 'ignored'; readonly pointerId: number }
   | { readonly phase: 'swiping'; readonly pointerId: number; readonly x0: number; readonly width: number; readonly samples: Sample[] }
-  // Released as complete: waiting for the answer, then animating out. No new gesture starts.
+  // Released as complete: waiting for the answer, or let go. No new gesture starts.
   | { readonly phase: 'settling' };
 
 // Shown and hidden by opacity alone, which the compositor handles without layout or paint.
@@ -178,18 +181,6 @@ export function SwipeToDismiss({
     });
   };
 
-  const letGo = (direction: SwipeDirection): void => {
-    moveContent(direction === 'startToEnd' ? 'translateX(100%)' : 'translateX(-100%)', true);
-    later(SWIPE_SETTLE_MS, () => {
-      const root = rootRef.current;
-      if (!root) return;
-      root.style.height = `${root.offsetHeight}px`;
-      void root.offsetHeight; // commit the start height so the collapse animates
-      root.style.transition = `height ${SWIPE_SETTLE_MS}ms ease-out`;
-      root.style.height = '0px';
-    });
-  };
-
   const abandon = (pointerId: number | null): void => {
     if (gesture.current.phase === 'swiping') {
       endSwipeStyles();
@@ -212,13 +203,9 @@ export function SwipeToDismiss({
         return false;
       })
       .then((dismiss) => {
-        if (!mounted.current) return;
-        if (dismiss) {
-          letGo(direction);
-        } else {
-          gesture.current = { phase: 'idle' };
-          slideBack();
-        }
+        if (!mounted.current || dismiss) return;
+        gesture.current = { phase: 'idle' };
+        slideBack();
       });
   };
 
