@@ -12,7 +12,9 @@ import {
 import { CategoryCard } from './category_card';
 import { DRAG_HOLD_TOLERANCE_PX, PREFETCH_HOLD_MS } from '../ui/gestures';
 import { watchPress } from '../ui/watch_press';
-import { boardGroup, dragInstructions, dragInstructionsId, DragLists, DragListsContext, inDrawnOrder } from './sortable_hooks';
+import { dragInstructions, dragInstructionsId } from './drag_announcements';
+import { boardGroup, DragLists, inDrawnOrder } from './drag_lists';
+import { DragListsContext } from './sortable_hooks';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, ScrollBoxContext, useSetSize, type ScrollBox } from './windowing';
 

@@ -1,7 +1,8 @@
-import { PointerSensor, type Draggable } from '@dnd-kit/dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Draggable, PointerSensor } from '@dnd-kit/dom';
+import { Sortable } from '@dnd-kit/dom/sortable';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LONG_PRESS_MS } from '../ui/gestures';
-import { HoldPointerSensor } from './drag_config';
+import { announcements, HoldPointerSensor } from './drag_config';
 
 type Options = ConstructorParameters<typeof HoldPointerSensor>[1];
 type Handler = (event: PointerEvent, source: Draggable, options: Options) => void;
@@ -88,5 +89,25 @@ describe('the long-press drag sensor', () => {
     press([new HoldPointerSensor(manager)], { preventActivation: () => true });
     vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(library).not.toHaveBeenCalled();
+  });
+});
+
+describe('what a screen reader hears during a drag', () => {
+  const sortable = new Sortable({ id: 'task:1', index: 2, group: 'tasks:Work', data: { kind: 'task', label: 'Milk', category: 'Work' }, register: false }, undefined);
+  const loose = new Draggable({ id: 'card', data: { kind: 'category', label: 'Work' } }, undefined);
+  afterAll(() => {
+    sortable.destroy();
+    loose.destroy();
+  });
+
+  it.each<[string, string, string]>([
+    ['a row picked up', announcements.dragstart(sortable.draggable), 'Picked up task Milk.'],
+    ['a row moved: its place counts from 1', announcements.dragover(sortable.draggable), 'Moved task Milk to position 3.'],
+    ['a row dropped', announcements.dragend(sortable.draggable, false), 'Dropped task Milk to position 3.'],
+    ['a move cancelled', announcements.dragend(sortable.draggable, true), 'Moving was cancelled. task Milk is back in its place.'],
+    ['an item in no sorted list', announcements.dragover(loose), 'Moved category Work.'],
+    ['no item', announcements.dragstart(null), 'Picked up item.'],
+  ])('%s', (_, spoken, expected) => {
+    expect(spoken).toBe(expected);
   });
 });

@@ -3,7 +3,9 @@ import type { Task } from '../model/task';
 import { Icon } from '../ui/icons';
 import { SwipeToDismiss, type SwipeDirection } from '../ui/swipe_to_dismiss';
 import { ActionsMenu, moveActions } from './actions_menu';
-import { draggableAttributes, taskGroup, useDragItem } from './sortable_hooks';
+import { draggableAttributes } from './drag_announcements';
+import { taskGroup } from './drag_lists';
+import { useDragItem } from './sortable_hooks';
 import { taskKey } from './task_key';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 
