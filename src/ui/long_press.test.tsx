@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LONG_PRESS_MS } from './gestures';
+import { LONG_PRESS_MS, LONG_PRESS_TOLERANCE_PX } from './gestures';
 import { guardHolds, useLongPress } from './long_press';
 
 type Pointer = 'touch' | 'pen' | 'mouse';
@@ -38,6 +38,7 @@ describe('guardHolds', () => {
     ['a touch held still past the long-press time', { ms: LONG_PRESS_MS + 100 }, 0],
     ['a pen held still', { pointerType: 'pen', ms: LONG_PRESS_MS + 100 }, 0],
     ['a touch that moved off before the hold time (a scroll, a swipe)', { ms: LONG_PRESS_MS + 100, moveBy: 30 }, 1],
+    ['a touch that trembled no further than the tolerance', { ms: LONG_PRESS_MS + 100, moveBy: LONG_PRESS_TOLERANCE_PX }, 0],
     ['a slow mouse click', { pointerType: 'mouse', ms: LONG_PRESS_MS + 100 }, 1],
   ])('%s: %i click(s) get through', (_, gesture, expected) => {
     press(button, gesture);
@@ -73,12 +74,14 @@ describe('useLongPress', () => {
     ['by touch', 'touch', undefined, 1],
     ['by mouse', 'mouse', undefined, 1],
     ['by mouse where only touch counts', 'mouse', true, 0],
-  ])('a hold %s runs the long press %i time(s)', (_, pointerType, touchOnly, expected) => {
+  ])('a hold %s runs the long press %i time(s), once held for the long-press time', (_, pointerType, touchOnly, expected) => {
     const onLongPress = vi.fn();
     render(<Held onLongPress={onLongPress} touchOnly={touchOnly} />);
     const target = screen.getByRole('button');
     fireEvent.pointerDown(target, { pointerType, pointerId: 1, button: 0, clientX: 5, clientY: 5 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS - 1));
+    expect(onLongPress).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
     expect(onLongPress).toHaveBeenCalledTimes(expected);
   });
 
