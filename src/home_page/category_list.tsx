@@ -10,8 +10,11 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { CategoryCard } from './category_card';
-import { watchPress } from '../ui/long_press';
-import { boardGroup, dragInstructions, dragInstructionsId, DragLists, DragListsContext, holdTolerance, inDrawnOrder } from './sortable_hooks';
+import { DRAG_HOLD_TOLERANCE_PX, PREFETCH_HOLD_MS } from '../ui/gestures';
+import { watchPress } from '../ui/watch_press';
+import { dragInstructions, dragInstructionsId } from './drag_announcements';
+import { boardGroup, DragLists, inDrawnOrder } from './drag_lists';
+import { DragListsContext } from './sortable_hooks';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, ScrollBoxContext, useSetSize, type ScrollBox } from './windowing';
 
@@ -30,16 +33,13 @@ export function loadDragLayer(): Promise<DragLayerComponent> {
   return loading;
 }
 
-// Well short of a long press, and longer than most taps.
-const fetchWhenHeldMs = 150;
-
 function whenHeld(down: PointerEvent, then: () => void): void {
   if (!down.isPrimary || down.button !== 0) return;
   const timer = setTimeout(() => {
     stop();
     then();
-  }, fetchWhenHeldMs);
-  const stop = watchPress(down, holdTolerance, () => clearTimeout(timer));
+  }, PREFETCH_HOLD_MS);
+  const stop = watchPress(down, DRAG_HOLD_TOLERANCE_PX, () => clearTimeout(timer));
 }
 
 function picksUp(event: KeyboardEvent): boolean {

@@ -1,16 +1,9 @@
 import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { EXIT_MS, SHEET_CLOSE_FRACTION, SHEET_FLING_PX_PER_MS, TOUCH_SLOP_PX } from '../ui/gestures';
 import { Icon } from '../ui/icons';
 import { ModalDialog } from '../ui/modal_dialog';
 import './overlays.css';
 import type { Overlay, _ToDoHomePageState } from './to_do_home_page_state';
-
-/** Movement before a press on the sheet becomes a drag, in CSS px. */
-const DRAG_SLOP_PX = 8;
-/** Dragged past this share of its height, the sheet closes on release. */
-const CLOSE_FRACTION = 0.52;
-/** Released faster than this downwards, in px/ms, the sheet closes however short the drag. */
-const FLING_PX_PER_MS = 0.45;
-const SETTLE_MS = 195;
 
 type Drag =
   | { readonly phase: 'idle' }
@@ -58,7 +51,7 @@ function useDragToClose(onClose: () => void) {
     if ((current.phase !== 'pressed' && current.phase !== 'dragging') || current.pointerId !== event.pointerId) return;
     const dy = event.clientY - current.y0;
     if (current.phase === 'pressed') {
-      if (Math.abs(dy) < DRAG_SLOP_PX) return;
+      if (Math.abs(dy) < TOUCH_SLOP_PX) return;
       dragged.current = true;
       event.currentTarget.setPointerCapture(event.pointerId);
       drag.current = { phase: 'dragging', pointerId: event.pointerId, y0: current.y0, dy, lastY: event.clientY, lastT: event.timeStamp, speed: 0 };
@@ -79,11 +72,11 @@ function useDragToClose(onClose: () => void) {
       return;
     }
     const size = height.current || 100;
-    const closes = event.type === 'pointerup' && (current.dy > size * CLOSE_FRACTION || current.speed > FLING_PX_PER_MS);
+    const closes = event.type === 'pointerup' && (current.dy > size * SHEET_CLOSE_FRACTION || current.speed > SHEET_FLING_PX_PER_MS);
     if (closes) {
       drag.current = { phase: 'leaving' };
       place(size, true);
-      timer.current = setTimeout(onClose, SETTLE_MS);
+      timer.current = setTimeout(onClose, EXIT_MS);
     } else {
       drag.current = { phase: 'idle' };
       place(0, true);

@@ -1,7 +1,8 @@
-import { PointerSensor, type Draggable } from '@dnd-kit/dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { longPressMs } from '../ui/long_press';
-import { HoldPointerSensor } from './drag_config';
+import { Draggable, PointerSensor } from '@dnd-kit/dom';
+import { Sortable } from '@dnd-kit/dom/sortable';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LONG_PRESS_MS } from '../ui/gestures';
+import { announcements, HoldPointerSensor } from './drag_config';
 
 type Options = ConstructorParameters<typeof HoldPointerSensor>[1];
 type Handler = (event: PointerEvent, source: Draggable, options: Options) => void;
@@ -43,7 +44,7 @@ describe('the long-press drag sensor', () => {
 
   it('hands a press held still for the long-press time to the library, at once and only once', () => {
     const down = press([new HoldPointerSensor(manager)]);
-    vi.advanceTimersByTime(longPressMs - 1);
+    vi.advanceTimersByTime(LONG_PRESS_MS - 1);
     expect(library).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(library).toHaveBeenCalledTimes(1);
@@ -53,7 +54,7 @@ describe('the long-press drag sensor', () => {
     expect(options?.activationConstraints).toBeTypeOf('function');
     expect((options?.activationConstraints as () => unknown)()).toBeUndefined();
     expect('sensor' in down).toBe(false);
-    vi.advanceTimersByTime(5 * longPressMs);
+    vi.advanceTimersByTime(5 * LONG_PRESS_MS);
     expect(library).toHaveBeenCalledTimes(1);
   });
 
@@ -65,14 +66,14 @@ describe('the long-press drag sensor', () => {
     press([new HoldPointerSensor(manager)]);
     vi.advanceTimersByTime(100);
     end();
-    vi.advanceTimersByTime(5 * longPressMs);
+    vi.advanceTimersByTime(5 * LONG_PRESS_MS);
     expect(library).not.toHaveBeenCalled();
   });
 
   it('lets a finger tremble within the tolerance', () => {
     press([new HoldPointerSensor(manager)]);
     document.dispatchEvent(pointer('pointermove', 3, 4));
-    vi.advanceTimersByTime(longPressMs);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(library).toHaveBeenCalledTimes(1);
   });
 
@@ -80,13 +81,33 @@ describe('the long-press drag sensor', () => {
     const row = new HoldPointerSensor(manager);
     const card = new HoldPointerSensor(manager);
     press([row, card]);
-    vi.advanceTimersByTime(longPressMs);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(library).toHaveBeenCalledTimes(1);
     expect(library.mock.contexts[0]).toBe(row);
 
     library.mockClear();
     press([new HoldPointerSensor(manager)], { preventActivation: () => true });
-    vi.advanceTimersByTime(longPressMs);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(library).not.toHaveBeenCalled();
+  });
+});
+
+describe('what a screen reader hears during a drag', () => {
+  const sortable = new Sortable({ id: 'task:1', index: 2, group: 'tasks:Work', data: { kind: 'task', label: 'Milk', category: 'Work' }, register: false }, undefined);
+  const loose = new Draggable({ id: 'card', data: { kind: 'category', label: 'Work' } }, undefined);
+  afterAll(() => {
+    sortable.destroy();
+    loose.destroy();
+  });
+
+  it.each<[string, string, string]>([
+    ['a row picked up', announcements.dragstart(sortable.draggable), 'Picked up task Milk.'],
+    ['a row moved: its place counts from 1', announcements.dragover(sortable.draggable), 'Moved task Milk to position 3.'],
+    ['a row dropped', announcements.dragend(sortable.draggable, false), 'Dropped task Milk to position 3.'],
+    ['a move cancelled', announcements.dragend(sortable.draggable, true), 'Moving was cancelled. task Milk is back in its place.'],
+    ['an item in no sorted list', announcements.dragover(loose), 'Moved category Work.'],
+    ['no item', announcements.dragstart(null), 'Picked up item.'],
+  ])('%s', (_, spoken, expected) => {
+    expect(spoken).toBe(expected);
   });
 });

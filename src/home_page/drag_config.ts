@@ -3,8 +3,8 @@ import type { Draggable } from '@dnd-kit/dom';
 import { KeyboardSensor, PointerSensor, type KeyboardSensorOptions, type PointerSensorOptions } from '@dnd-kit/dom';
 import { isSortable } from '@dnd-kit/dom/sortable';
 import { RestrictToVerticalAxis } from '@dnd-kit/abstract/modifiers';
-import { longPressMs, watchPress } from '../ui/long_press';
-import { holdTolerance } from './sortable_hooks';
+import { DRAG_HOLD_TOLERANCE_PX, LONG_PRESS_MS } from '../ui/gestures';
+import { watchPress } from '../ui/watch_press';
 
 /** What each draggable carries, for the reorder handlers and the spoken announcements. */
 export interface DragData {
@@ -79,8 +79,8 @@ export class HoldPointerSensor extends PointerSensor {
       // already marked as taken).
       delete marked.sensor;
       super.handlePointerDown(event, source, { ...options, activationConstraints: () => undefined });
-    }, Math.max(0, longPressMs - this.heldBefore));
-    const unwatch = watchPress(event, holdTolerance, stop);
+    }, Math.max(0, LONG_PRESS_MS - this.heldBefore));
+    const unwatch = watchPress(event, DRAG_HOLD_TOLERANCE_PX, stop);
   }
 
   override destroy(): void {

@@ -1,7 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type FocusEvent } from 'react';
 import type { TaskList as Tasks } from '../model/board_model';
-import { inDrawnOrder, taskGroup, useDragGap, useDragLists } from './sortable_hooks';
+import { inDrawnOrder, taskGroup } from './drag_lists';
+import { useDragGap, useDragLists } from './sortable_hooks';
 import { taskKey } from './task_key';
 import { TaskRow } from './task_row';
 import type { _ToDoHomePageState } from './to_do_home_page_state';

@@ -154,24 +154,36 @@ describe('the task dialog', () => {
 });
 
 describe('swipes', () => {
-  it('towards the start delete the task at once and answer true; towards the end open the dialog and answer false', async () => {
+  /** A slow touch swipe across the row of `name`, long enough to count. */
+  function swipe(name: string, direction: 'left' | 'right'): void {
+    const checkbox = screen.getByRole('checkbox', { name });
+    const row = checkbox.closest('[data-task-row]') as HTMLElement;
+    // jsdom lays nothing out: the row needs a width for a swipe to be long.
+    vi.spyOn(row, 'getBoundingClientRect').mockReturnValue({ x: 0, y: 0, top: 0, left: 0, width: 300, height: 34, right: 300, bottom: 34, toJSON: () => ({}) });
+    const target = nameOf(checkbox);
+    const by = direction === 'left' ? -200 : 200;
+    const at = (x: number) => ({ pointerId: 1, isPrimary: true, pointerType: 'touch', button: 0, clientX: x, clientY: 10 });
+    fireEvent.pointerDown(target, at(150));
+    for (let step = 1; step <= 10; step++) fireEvent.pointerMove(target, at(150 + (by * step) / 10));
+    fireEvent.pointerUp(target, at(150 + by));
+  }
+
+  it('towards the start delete the task at once, leaving the focus where it was; towards the end open the dialog and the row springs back', async () => {
     const board = await renderBoard({ Work: ['a', 'b'] });
-    const [a, b] = tasksOf(board.state, 'Work') as [Task, Task];
+    const [, b] = tasksOf(board.state, 'Work') as [Task, Task];
+    await expand(board.user, 'Work');
 
-    let answer: Promise<boolean> | undefined;
-    act(() => {
-      answer = board.state.confirmSwipe('Work', a, 'endToStart');
-    });
+    swipe('a', 'left');
     expectSameTasks(board.state, 'Work', [b]);
-    await expect(answer).resolves.toBe(true);
-    expect(screen.getByRole('alert')).toHaveTextContent('Task deleted');
+    await waitFor(() => expect(screen.queryByRole('checkbox', { name: 'a' })).not.toBeInTheDocument());
+    const alert = screen.getByRole('alert');
+    expect(alert).toHaveTextContent('Task deleted');
+    expect(within(alert).getByRole('button', { name: 'UNDO' })).not.toHaveFocus();
 
-    act(() => {
-      answer = board.state.confirmSwipe('Work', b, 'startToEnd');
-    });
-    await expect(answer).resolves.toBe(false);
+    swipe('b', 'right');
     const dialog = await screen.findByRole('dialog', { name: 'Edit Task' });
     expect(within(dialog).getByRole('textbox')).toHaveValue('b');
+    expect(nameOf(screen.getByRole('checkbox', { name: 'b' })).parentElement).toHaveStyle({ transform: 'translateX(0px)' });
     expectSameTasks(board.state, 'Work', [b]);
     expect(await board.saves()).toBe(1);
   });

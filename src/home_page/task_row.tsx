@@ -3,7 +3,9 @@ import type { Task } from '../model/task';
 import { Icon } from '../ui/icons';
 import { SwipeToDismiss, type SwipeDirection } from '../ui/swipe_to_dismiss';
 import { ActionsMenu, moveActions } from './actions_menu';
-import { draggableAttributes, taskGroup, useDragItem } from './sortable_hooks';
+import { draggableAttributes } from './drag_announcements';
+import { taskGroup } from './drag_lists';
+import { useDragItem } from './sortable_hooks';
 import { moveTaskByMenu } from './menu_moves';
 import { taskKey } from './task_key';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
@@ -29,6 +31,19 @@ const deleteBackground = (
     <Icon glyph="delete" className="swipe-icon" />
   </div>
 );
+
+/**
+ * A swipe's answer. Towards the end renames the task: the row springs back under the dialog.
+ * Towards the start deletes it, and the row goes with it.
+ */
+function answerSwipe(state: _ToDoHomePageState, categoryName: string, task: Task, direction: SwipeDirection): Promise<boolean> {
+  if (direction === 'startToEnd') {
+    state._editTask(task);
+    return Promise.resolve(false);
+  }
+  state.deleteTask(categoryName, task, 'gesture');
+  return Promise.resolve(true);
+}
 
 /**
  * One task: a checkbox and its name; swiping right renames it, swiping left deletes it. A row is
@@ -58,7 +73,7 @@ export const TaskRow = memo(function TaskRow({ categoryName, task, index, measur
     [ref, measureRef],
   );
   const confirm = useCallback(
-    (direction: SwipeDirection) => state.confirmSwipe(categoryName, task, direction),
+    (direction: SwipeDirection) => answerSwipe(state, categoryName, task, direction),
     [state, categoryName, task],
   );
   // Read when the menu opens, so that the length of the list is no prop of the menu.

@@ -2,7 +2,6 @@ import type { BoardSession } from '../board_session/board_session';
 import { nothingKeyed, type Touched } from '../board_session/change_notifier';
 import { BoardModel, isReorderMove } from '../model/board_model';
 import type { Task } from '../model/task';
-import type { SwipeDirection } from '../ui/swipe_to_dismiss';
 import { Announcer } from '../ui/live_region';
 import { focusAfterCategoryDeleted, focusAfterTaskDeleted, type BoardFocus, type BoardFocusTarget } from './board_focus';
 import { BoardOverlays, type Overlay } from './board_overlays';
@@ -171,19 +170,6 @@ export class _ToDoHomePageState {
   onTaskChecked = (task: Task, value: boolean): void => {
     this.setState(() => this.categories.setTaskCompleted(task, value), { tasks: [task] });
     this.session.startJob(this._saveData());
-  };
-
-  /** The answer of a row's swipe: true lets the row go. */
-  confirmSwipe = (categoryName: string, task: Task, direction: SwipeDirection): Promise<boolean> => {
-    if (direction === 'startToEnd') {
-      this._editTask(task);
-      return Promise.resolve(false);
-    }
-    if (direction === 'endToStart') {
-      this.deleteTask(categoryName, task, 'gesture');
-      return Promise.resolve(true);
-    }
-    return Promise.resolve(false);
   };
 
   /**

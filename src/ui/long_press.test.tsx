@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { guardHolds, longPressMs, useLongPress } from './long_press';
+import { LONG_PRESS_MS, LONG_PRESS_TOLERANCE_PX } from './gestures';
+import { guardHolds, useLongPress } from './long_press';
 
 type Pointer = 'touch' | 'pen' | 'mouse';
 
@@ -34,17 +35,18 @@ describe('guardHolds', () => {
 
   it.each<[string, Parameters<typeof press>[1], number]>([
     ['a quick tap', { ms: 80 }, 1],
-    ['a touch held still past the long-press time', { ms: longPressMs + 100 }, 0],
-    ['a pen held still', { pointerType: 'pen', ms: longPressMs + 100 }, 0],
-    ['a touch that moved off before the hold time (a scroll, a swipe)', { ms: longPressMs + 100, moveBy: 30 }, 1],
-    ['a slow mouse click', { pointerType: 'mouse', ms: longPressMs + 100 }, 1],
+    ['a touch held still past the long-press time', { ms: LONG_PRESS_MS + 100 }, 0],
+    ['a pen held still', { pointerType: 'pen', ms: LONG_PRESS_MS + 100 }, 0],
+    ['a touch that moved off before the hold time (a scroll, a swipe)', { ms: LONG_PRESS_MS + 100, moveBy: 30 }, 1],
+    ['a touch that trembled no further than the tolerance', { ms: LONG_PRESS_MS + 100, moveBy: LONG_PRESS_TOLERANCE_PX }, 0],
+    ['a slow mouse click', { pointerType: 'mouse', ms: LONG_PRESS_MS + 100 }, 1],
   ])('%s: %i click(s) get through', (_, gesture, expected) => {
     press(button, gesture);
     expect(clicks).toHaveBeenCalledTimes(expected);
   });
 
   it('swallows only the click of the hold: the next tap clicks', () => {
-    press(button, { ms: longPressMs + 100 });
+    press(button, { ms: LONG_PRESS_MS + 100 });
     press(button, { ms: 50 });
     expect(clicks).toHaveBeenCalledTimes(1);
   });
@@ -72,12 +74,14 @@ describe('useLongPress', () => {
     ['by touch', 'touch', undefined, 1],
     ['by mouse', 'mouse', undefined, 1],
     ['by mouse where only touch counts', 'mouse', true, 0],
-  ])('a hold %s runs the long press %i time(s)', (_, pointerType, touchOnly, expected) => {
+  ])('a hold %s runs the long press %i time(s), once held for the long-press time', (_, pointerType, touchOnly, expected) => {
     const onLongPress = vi.fn();
     render(<Held onLongPress={onLongPress} touchOnly={touchOnly} />);
     const target = screen.getByRole('button');
     fireEvent.pointerDown(target, { pointerType, pointerId: 1, button: 0, clientX: 5, clientY: 5 });
-    act(() => vi.advanceTimersByTime(longPressMs));
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS - 1));
+    expect(onLongPress).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
     expect(onLongPress).toHaveBeenCalledTimes(expected);
   });
 
@@ -87,7 +91,7 @@ describe('useLongPress', () => {
     render(<Held onLongPress={onLongPress} />);
     const target = screen.getByRole('button');
     document.addEventListener('click', clicks);
-    act(() => press(target, { pointerType: 'mouse', ms: longPressMs + 50 }));
+    act(() => press(target, { pointerType: 'mouse', ms: LONG_PRESS_MS + 50 }));
     document.removeEventListener('click', clicks);
     expect(onLongPress).toHaveBeenCalledTimes(1);
     expect(clicks).not.toHaveBeenCalled();
@@ -101,7 +105,7 @@ describe('useLongPress', () => {
     fireEvent.pointerUp(target, { pointerType: 'touch', pointerId: 1 });
     fireEvent.pointerDown(target, { pointerType: 'touch', pointerId: 1, clientX: 5, clientY: 5 });
     fireEvent.pointerMove(target, { pointerType: 'touch', pointerId: 1, clientX: 40, clientY: 5 });
-    act(() => vi.advanceTimersByTime(longPressMs * 2));
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS * 2));
     expect(onLongPress).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,5 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
-
-/** The platform's usual long-press time. */
-export const longPressMs = 500;
-const moveTolerance = 10;
-// The click of a lift follows it within a frame or two; this only bounds a missing one.
-const clickWindowMs = 400;
+import { HOLD_CLICK_WINDOW_MS, LONG_PRESS_MS, LONG_PRESS_TOLERANCE_PX } from './gestures';
 
 /**
  * A hold is not a tap. When a finger lifts after a hold, Chromium still sends a click to whatever
@@ -42,7 +37,7 @@ function guardOf(doc: Document): Guard {
       created.armOnLift = false;
       created.disarm();
       doc.addEventListener('click', swallow, true);
-      const timer = setTimeout(() => created.disarm(), clickWindowMs);
+      const timer = setTimeout(() => created.disarm(), HOLD_CLICK_WINDOW_MS);
       created.disarm = () => {
         clearTimeout(timer);
         doc.removeEventListener('click', swallow, true);
@@ -77,12 +72,12 @@ export function guardHolds(doc: Document): () => void {
   const down = (event: PointerEvent) => {
     if (event.pointerType === 'mouse') return;
     end(event);
-    const timer = setTimeout(() => swallowClickOfLift(doc), longPressMs);
+    const timer = setTimeout(() => swallowClickOfLift(doc), LONG_PRESS_MS);
     presses.set(event.pointerId, { x: event.clientX, y: event.clientY, timer });
   };
   const move = (event: PointerEvent) => {
     const press = presses.get(event.pointerId);
-    if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > moveTolerance) end(event);
+    if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > LONG_PRESS_TOLERANCE_PX) end(event);
   };
   doc.addEventListener('pointerdown', down, true);
   doc.addEventListener('pointermove', move, true);
@@ -96,33 +91,6 @@ export function guardHolds(doc: Document): () => void {
     doc.removeEventListener('pointerup', end, true);
     doc.removeEventListener('pointercancel', end, true);
   };
-}
-
-/**
- * Calls `onEnd` once the press begun by `down` lifts, is cancelled or wanders further than
- * `tolerance`, listening on its document only while it lasts. Returns what stops watching early.
- */
-export function watchPress(down: PointerEvent, tolerance: number, onEnd: () => void): () => void {
-  const doc = (down.target as Node | null)?.ownerDocument ?? document;
-  const watching = new AbortController();
-  const end = () => {
-    if (watching.signal.aborted) return;
-    watching.abort();
-    onEnd();
-  };
-  const { pointerId, clientX: x0, clientY: y0 } = down;
-  const listen = { signal: watching.signal, capture: true, passive: true };
-  doc.addEventListener(
-    'pointermove',
-    (move) => {
-      if (move.pointerId === pointerId && Math.hypot(move.clientX - x0, move.clientY - y0) > tolerance) end();
-    },
-    listen,
-  );
-  for (const type of ['pointerup', 'pointercancel'] as const) {
-    doc.addEventListener(type, (event) => event.pointerId === pointerId && end(), listen);
-  }
-  return () => watching.abort();
 }
 
 /**
@@ -154,13 +122,13 @@ export function useLongPress(onLongPress: () => void, { touchOnly = false }: { t
         press.current = null;
         swallowClickOfLift(doc);
         callback.current();
-      }, longPressMs);
+      }, LONG_PRESS_MS);
       press.current = { x: event.clientX, y: event.clientY, timer, pointerId: event.pointerId };
     },
     onPointerMove(event: ReactPointerEvent) {
       const p = press.current;
       if (!p || p.pointerId !== event.pointerId) return;
-      if (Math.hypot(event.clientX - p.x, event.clientY - p.y) > moveTolerance) cancel();
+      if (Math.hypot(event.clientX - p.x, event.clientY - p.y) > LONG_PRESS_TOLERANCE_PX) cancel();
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,

@@ -2,11 +2,9 @@ import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type FocusEve
 import type { ShownSnackBar, SnackBarHost } from './snack_bar_host';
 import styles from './snack_bar_view.css?inline';
 import { adoptStyles } from '../platform/styles';
+import { EXIT_MS } from './gestures';
 
 adoptStyles(styles);
-
-/** How long the way out runs (the stylesheet's snack-out), so the exit is reported when it has ended. */
-export const SNACK_EXIT_MS = 195;
 
 /**
  * Renders the host's current snack bar; the host decides when it comes and goes. Three elements,
@@ -67,7 +65,7 @@ function useExitReport(host: SnackBarHost, shown: ShownSnackBar | null): void {
   const closingId = shown !== null && !shown.open ? shown.id : undefined;
   useEffect(() => {
     if (closingId === undefined) return;
-    const timer = setTimeout(() => host.exited(closingId), SNACK_EXIT_MS);
+    const timer = setTimeout(() => host.exited(closingId), EXIT_MS);
     return () => clearTimeout(timer);
   }, [host, closingId]);
 }

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SETTLE_MS, SwipeToDismiss, type SwipeDirection, type SwipeToDismissProps } from './swipe_to_dismiss';
+import { LONG_PRESS_MS, SWIPE_SETTLE_MS } from './gestures';
+import { SwipeToDismiss, type SwipeDirection, type SwipeToDismissProps } from './swipe_to_dismiss';
 
 const ROW_WIDTH = 300;
 
@@ -116,8 +117,9 @@ describe('SwipeToDismiss', () => {
     ['a long drag flung back towards the start', [...slow(210), [150, 0, 16]], {}, 'up', null],
     ['a vertical move first', [[0, 30, 16], ...slow(150, 30)], {}, 'up', null],
     ['a diagonal more vertical than horizontal', [[20, 25, 16], ...slow(150, 25)], {}, 'up', null],
-    ['a press held for the long-press time, then swiped', [[3, 0, 500], ...slow(150)], {}, 'up', null],
-    ['a press held just under the long-press time, then swiped', [[3, 0, 390], ...slow(150)], {}, 'up', 'startToEnd'],
+    ['a press held for the long-press time, then swiped', [[3, 0, LONG_PRESS_MS], ...slow(150)], {}, 'up', null],
+    // The first move stays within the slop; the next, 100 ms on, is the one that starts the swipe.
+    ['a press held just under the long-press time, then swiped', [[3, 0, LONG_PRESS_MS - 110], ...slow(150)], {}, 'up', 'startToEnd'],
     ['a long swipe the browser cancels', slow(150), {}, 'cancel', null],
     ['a long swipe with the mouse', slow(150), { pointerType: 'mouse' }, 'up', 'startToEnd'],
     ['a long swipe with a pen', slow(-150), { pointerType: 'pen' }, 'up', 'endToStart'],
@@ -181,8 +183,8 @@ describe('SwipeToDismiss', () => {
 
     release(label, [-40, 2]);
     expect(content.style.transform).toBe('translateX(0px)');
-    expect(content.style.transition).toContain(`${SETTLE_MS}ms`);
-    act(() => vi.advanceTimersByTime(SETTLE_MS));
+    expect(content.style.transition).toContain(`${SWIPE_SETTLE_MS}ms`);
+    act(() => vi.advanceTimersByTime(SWIPE_SETTLE_MS));
     expect(del).not.toBeVisible();
   });
 
@@ -280,16 +282,17 @@ describe('SwipeToDismiss', () => {
       expect(error).toHaveBeenCalled();
     });
 
-    it('slides out and collapses when the answer is yes', async () => {
-      const { label, content, root, confirmDismiss } = setup();
+    it('stays where it was let go when the answer is yes, for its owner to remove, and takes no other swipe', async () => {
+      const { label, content, confirmDismiss } = setup();
       confirmDismiss.mockResolvedValue(true);
       drag(label, slow(-150));
       await settle();
-      expect(content.style.transform).toBe('translateX(-100%)');
-      expect(root.style.height).toBe('');
-      act(() => vi.advanceTimersByTime(SETTLE_MS));
-      expect(root.style.height).toBe('0px');
-      expect(root.style.transition).toContain('height');
+      act(() => vi.advanceTimersByTime(SWIPE_SETTLE_MS));
+      expect(content.style.transform).toBe('translateX(-150px)');
+      drag(label, slow(150));
+      await settle();
+      expect(confirmDismiss).toHaveBeenCalledTimes(1);
+      expect(content.style.transform).toBe('translateX(-150px)');
     });
 
     it('asks once, and starts no swipe while waiting for the answer', async () => {
@@ -304,7 +307,7 @@ describe('SwipeToDismiss', () => {
 
     it.each([
       ['removed by the confirm handler', 0],
-      ['removed while sliding out', SETTLE_MS / 2],
+      ['removed a while after the answer, the click guard still up', 100],
     ])('leaves no errors or timers behind when %s', async (_name, removeAfterMs) => {
       const consoleError = vi.spyOn(console, 'error');
       const consoleWarn = vi.spyOn(console, 'warn');

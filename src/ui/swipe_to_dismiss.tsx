@@ -11,6 +11,15 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import {
+  LONG_PRESS_MS,
+  SWIPE_CLICK_GUARD_MS,
+  SWIPE_DISMISS_FRACTION,
+  SWIPE_FLING_PX_PER_MS,
+  SWIPE_SETTLE_MS,
+  SWIPE_VELOCITY_WINDOW_MS,
+  TOUCH_SLOP_PX,
+} from './gestures';
 
 export type SwipeDirection = 'startToEnd' | 'endToStart';
 
@@ -18,7 +27,10 @@ export interface SwipeToDismissProps {
   /** Backgrounds shown under the row while it is dragged that way. */
   startToEndBackground: ReactNode;
   endToStartBackground: ReactNode;
-  /** Asked once a swipe completes: resolve true to let the row go, false to slide it back. */
+  /**
+   * Asked once a swipe completes: resolve false to slide the row back, true when its owner removes
+   * it (as it answers). A row let go stays where it was released until then, and takes no swipe.
+   */
   confirmDismiss: (direction: SwipeDirection) => Promise<boolean>;
   /** While true (e.g. a drag-reorder of the row is active) no swipe starts and a running one is abandoned. */
   disabled?: boolean;
@@ -34,22 +46,6 @@ export interface SwipeToDismissProps {
   after?: ReactNode;
 }
 
-/** Movement a press may make before it counts as a gesture, in CSS px. */
-export const TOUCH_SLOP_PX = 8;
-/** A press held this long without moving belongs to the row's long-press drag. */
-export const LONG_PRESS_MS = 500;
-/** Fraction of the row width past which a release lets the row go. */
-export const DISMISS_FRACTION = 0.3;
-/** Release speed, in px/ms along the swipe, that lets the row go however short the swipe. */
-export const FLING_PX_PER_MS = 0.5;
-/** Only the most recent movement counts towards the release speed. */
-export const VELOCITY_WINDOW_MS = 100;
-/** Duration of each settle animation: slide back, slide out, collapse. */
-export const SETTLE_MS = 200;
-// A click that follows a swipe arrives in the same task as the release; this only bounds
-// how long a missing one can keep the guard raised.
-const CLICK_GUARD_MS = 300;
-
 interface Sample {
   readonly t: number;
   readonly x: number;
@@ -61,7 +57,7 @@ type Gesture =
   // The rest of this press is someone else's: scrolling, the long-press drag, or a disabled row.
   | { readonly phase: 'ignored'; readonly pointerId: number }
   | { readonly phase: 'swiping'; readonly pointerId: number; readonly x0: number; readonly width: number; readonly samples: Sample[] }
-  // Released as complete: waiting for the answer, then animating out. No new gesture starts.
+  // Released as complete: waiting for the answer, or let go. No new gesture starts.
   | { readonly phase: 'settling' };
 
 // Shown and hidden by opacity alone, which the compositor handles without layout or paint.
@@ -70,7 +66,7 @@ const rootStyle: CSSProperties = { position: 'relative', overflow: 'hidden', tou
 const contentStyle: CSSProperties = { position: 'relative' };
 
 function releaseVelocity(samples: readonly Sample[], now: number): number {
-  const recent = samples.filter((s) => now - s.t <= VELOCITY_WINDOW_MS);
+  const recent = samples.filter((s) => now - s.t <= SWIPE_VELOCITY_WINDOW_MS);
   const first = recent[0];
   const last = recent[recent.length - 1];
   if (!first || !last || last.t === first.t) return 0;
@@ -169,7 +165,7 @@ export function SwipeToDismiss({
   const moveContent = (transform: string, animate: boolean): void => {
     const content = contentRef.current;
     if (!content) return;
-    content.style.transition = animate ? `transform ${SETTLE_MS}ms ease-out` : 'none';
+    content.style.transition = animate ? `transform ${SWIPE_SETTLE_MS}ms ease-out` : 'none';
     content.style.transform = transform;
   };
 
@@ -179,21 +175,9 @@ export function SwipeToDismiss({
 
   const slideBack = (): void => {
     moveContent('translateX(0px)', true);
-    later(SETTLE_MS, () => {
+    later(SWIPE_SETTLE_MS, () => {
       // A new swipe may have begun while this one slid home.
       if (gesture.current.phase !== 'swiping') showBackground(null);
-    });
-  };
-
-  const letGo = (direction: SwipeDirection): void => {
-    moveContent(direction === 'startToEnd' ? 'translateX(100%)' : 'translateX(-100%)', true);
-    later(SETTLE_MS, () => {
-      const root = rootRef.current;
-      if (!root) return;
-      root.style.height = `${root.offsetHeight}px`;
-      void root.offsetHeight; // commit the start height so the collapse animates
-      root.style.transition = `height ${SETTLE_MS}ms ease-out`;
-      root.style.height = '0px';
     });
   };
 
@@ -219,13 +203,9 @@ export function SwipeToDismiss({
         return false;
       })
       .then((dismiss) => {
-        if (!mounted.current) return;
-        if (dismiss) {
-          letGo(direction);
-        } else {
-          gesture.current = { phase: 'idle' };
-          slideBack();
-        }
+        if (!mounted.current || dismiss) return;
+        gesture.current = { phase: 'idle' };
+        slideBack();
       });
   };
 
@@ -283,7 +263,7 @@ export function SwipeToDismiss({
     if (swipe.phase !== 'swiping') return;
     const offset = event.clientX - swipe.x0;
     swipe.samples.push({ t: now, x: event.clientX });
-    while (swipe.samples.length > 0 && now - (swipe.samples[0]?.t ?? now) > VELOCITY_WINDOW_MS) swipe.samples.shift();
+    while (swipe.samples.length > 0 && now - (swipe.samples[0]?.t ?? now) > SWIPE_VELOCITY_WINDOW_MS) swipe.samples.shift();
     moveContent(`translateX(${offset}px)`, false);
     showBackground(offset > 0 ? 'startToEnd' : offset < 0 ? 'endToStart' : null);
   };
@@ -297,7 +277,7 @@ export function SwipeToDismiss({
     }
     endSwipeStyles();
     swallowClick.current = true;
-    later(CLICK_GUARD_MS, () => {
+    later(SWIPE_CLICK_GUARD_MS, () => {
       swallowClick.current = false;
     });
     const now = performance.now();
@@ -305,9 +285,9 @@ export function SwipeToDismiss({
     const velocity = releaseVelocity([...g.samples, { t: now, x: event.clientX }], now);
     const sign = Math.sign(offset);
     const along = velocity * sign;
-    const farEnough = g.width > 0 && Math.abs(offset) >= g.width * DISMISS_FRACTION;
+    const farEnough = g.width > 0 && Math.abs(offset) >= g.width * SWIPE_DISMISS_FRACTION;
     // Flinging back towards the start cancels even a long drag, as on the phone platforms.
-    if (sign !== 0 && along > -FLING_PX_PER_MS && (farEnough || along > FLING_PX_PER_MS)) {
+    if (sign !== 0 && along > -SWIPE_FLING_PX_PER_MS && (farEnough || along > SWIPE_FLING_PX_PER_MS)) {
       moveContent(`translateX(${offset}px)`, false);
       complete(sign > 0 ? 'startToEnd' : 'endToStart');
     } else {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DragLists, inDrawnOrder, type DragBinder, type DragItem } from './sortable_hooks';
+import { DragLists, inDrawnOrder, type DragBinder, type DragItem } from './drag_lists';
 
 const item = (id: string, index: number): DragItem => ({
   id,
