@@ -1,0 +1,387 @@
+// A CouchDB-compatible server for the sync feature's tests and for trying sync by hand:
+// pouchdb-server, installed on first use into a cache folder of its own (it is no dependency of
+// the app), started on 127.0.0.1, and the few admin calls that set up a database and its user.
+// Plain ESM so that both `npm run sync-server` and the Playwright set-up can import it.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { mkdir, mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+
+export const pouchServerVersion = '4.2.0';
+export const defaultProjectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const installTimeoutMs = 5 * 60_000;
+// A lock older than the longest install is left over from a killed process.
+const staleLockMs = installTimeoutMs + 60_000;
+const startTimeoutMs = 30_000;
+
+function paths(projectRoot) {
+  const cache = join(projectRoot, '.cache');
+  const prefix = join(cache, 'pouchdb-server');
+  return {
+    cache,
+    prefix,
+    lock: join(cache, 'pouchdb-server.lock'),
+    // Written last, so a half-finished install never counts as done.
+    marker: join(prefix, '.installed'),
+    bin: join(prefix, 'node_modules', 'pouchdb-server', 'bin', 'pouchdb-server'),
+    manifest: join(prefix, 'node_modules', 'pouchdb-server', 'package.json'),
+  };
+}
+
+function installed(p) {
+  try {
+    return (
+      readFileSync(p.marker, 'utf8').trim() === pouchServerVersion &&
+      JSON.parse(readFileSync(p.manifest, 'utf8')).version === pouchServerVersion &&
+      existsSync(p.bin)
+    );
+  } catch {
+    return false;
+  }
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+async function lockIsStale(lock) {
+  try {
+    const [text, info] = await Promise.all([readFile(lock, 'utf8'), stat(lock)]);
+    const pid = Number(text.split('\n')[0]);
+    return (Number.isInteger(pid) && pid > 0 && !alive(pid)) || Date.now() - info.mtimeMs > staleLockMs;
+  } catch {
+    // Gone meanwhile: not stale, just free; a lock still being written has no pid yet.
+    return false;
+  }
+}
+
+/** Takes the install lock, or returns null once another process has finished the install. */
+async function takeLock(p) {
+  const started = Date.now();
+  let told = false;
+  for (;;) {
+    try {
+      const handle = await open(p.lock, 'wx');
+      await handle.writeFile(`${process.pid}\n${new Date().toISOString()}\n`);
+      await handle.close();
+      return p.lock;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    if (installed(p)) return null;
+    if (await lockIsStale(p.lock)) {
+      await rm(p.lock, { force: true });
+      continue;
+    }
+    if (Date.now() - started > staleLockMs) {
+      throw new Error(`pouchdb-server: still waiting for another install to finish; remove ${p.lock} if none runs`);
+    }
+    if (!told) {
+      process.stderr.write('pouchdb-server: another process is installing it, waiting\n');
+      told = true;
+    }
+    await sleep(250);
+  }
+}
+
+function run(command, args, options) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const keep = (chunk) => {
+      output = (output + chunk).slice(-8000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    const timer = setTimeout(() => child.kill('SIGKILL'), installTimeoutMs);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once('close', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolvePromise(output);
+      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit ${code}`}):\n${output}`));
+    });
+  });
+}
+
+/**
+ * The path of pouchdb-server's start script (run it with `node`), installed into
+ * `<projectRoot>/.cache/pouchdb-server` on first use. Several processes may ask at once: one
+ * installs, the others wait for it.
+ */
+export async function ensurePouchServer(projectRoot = defaultProjectRoot) {
+  const p = paths(projectRoot);
+  if (installed(p)) return p.bin;
+  await mkdir(p.cache, { recursive: true });
+  const lock = await takeLock(p);
+  if (!lock) return p.bin;
+  try {
+    if (installed(p)) return p.bin;
+    process.stderr.write(`pouchdb-server: installing ${pouchServerVersion} into ${relative(process.cwd(), p.prefix) || '.'} (once, about 15 s)\n`);
+    await rm(p.prefix, { recursive: true, force: true });
+    await mkdir(p.prefix, { recursive: true });
+    // The optional sqlite3 would build from source for a minute; the in-memory and LevelDB
+    // stores the tests and the dev server use do not need it.
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const args = ['install', '--prefix', p.prefix, '--omit=optional', '--no-save', '--no-audit', '--no-fund', `pouchdb-server@${pouchServerVersion}`];
+    await run(npm, args, { cwd: p.prefix, env: npmEnv(), shell: process.platform === 'win32' });
+    if (!existsSync(p.bin)) throw new Error(`pouchdb-server: the install left no ${p.bin}`);
+    await writeFile(p.marker, `${pouchServerVersion}\n`);
+    return p.bin;
+  } finally {
+    await rm(lock, { force: true });
+  }
+}
+
+// Under `npm run`, npm hands the project's own settings down (its prefix, a `-s` as
+// loglevel=silent): those would aim the install at the wrong folder or hide its errors.
+const inheritedFromNpmRun = /^npm_(config_(local_prefix|prefix|global_prefix|loglevel)|package_.*|lifecycle_.*|command)$/i;
+
+function npmEnv() {
+  return Object.fromEntries(Object.entries(process.env).filter(([key]) => !inheritedFromNpmRun.test(key)));
+}
+
+/** A port of 127.0.0.1 that nothing listens on right now. */
+export function freePort(host = '127.0.0.1') {
+  return new Promise((resolvePromise, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolvePromise(address.port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+function tail(text, lines = 30) {
+  return text.split('\n').slice(-lines).join('\n').trim();
+}
+
+async function answers(url) {
+  try {
+    const response = await fetch(url, { headers: { accept: 'application/json' }, signal: AbortSignal.timeout(2000) });
+    await response.arrayBuffer();
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts pouchdb-server and resolves once it answers `GET /`.
+ * - `inMemory`: nothing kept; otherwise `dataDir` holds the databases.
+ * - `port`: 0 or left out picks a free one.
+ * - `cwd`: where the server writes its config.json and log.txt; left out, a fresh temporary
+ *   folder that `stop()` removes.
+ * - `output`: 'inherit' shows the server's own output; by default only its tail is kept, for
+ *   the error of a failed start.
+ */
+export async function startCouch({ inMemory = false, dataDir, port = 0, host = '127.0.0.1', cwd, projectRoot = defaultProjectRoot, output = 'tail' } = {}) {
+  if (!inMemory && !dataDir) throw new Error('startCouch: give dataDir or inMemory');
+  const bin = await ensurePouchServer(projectRoot);
+  // A picked port may be taken by someone else before the server binds it: pick again.
+  for (let attempt = 1; ; attempt++) {
+    const chosen = port || (await freePort(host));
+    try {
+      return await startOnce({ bin, inMemory, dataDir, port: chosen, host, cwd, output });
+    } catch (error) {
+      if (port || attempt >= 3 || !/EADDRINUSE/.test(error.message)) throw error;
+    }
+  }
+}
+
+async function startOnce({ bin, inMemory, dataDir, port, host, cwd, output }) {
+  const ownCwd = !cwd;
+  const workDir = cwd ?? (await mkdtemp(join(tmpdir(), 'velmor-couch-')));
+  if (!ownCwd) await mkdir(workDir, { recursive: true });
+  const args = [bin, '--host', host, '--port', String(port)];
+  if (output !== 'inherit') args.push('--no-color');
+  if (inMemory) args.push('--in-memory');
+  else {
+    const dir = resolve(dataDir);
+    await mkdir(dir, { recursive: true });
+    args.push('--dir', dir);
+  }
+  const child = spawn(process.execPath, args, {
+    cwd: workDir,
+    stdio: ['ignore', output === 'inherit' ? 'inherit' : 'pipe', output === 'inherit' ? 'inherit' : 'pipe'],
+  });
+  let printed = '';
+  const keep = (chunk) => {
+    printed = (printed + chunk).slice(-8000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const exited = new Promise((resolveExit) => child.once('exit', (code, signal) => resolveExit({ code, signal })));
+  let spawnError;
+  child.once('error', (error) => {
+    spawnError = error;
+  });
+  // A test run that ends abruptly must not leave the server behind.
+  const onExit = () => {
+    child.kill('SIGKILL');
+    if (ownCwd) rmSync(workDir, { recursive: true, force: true });
+  };
+  process.once('exit', onExit);
+
+  let stopped;
+  const stop = () =>
+    (stopped ??= (async () => {
+      process.removeListener('exit', onExit);
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(forced);
+      }
+      if (ownCwd) await rm(workDir, { recursive: true, force: true });
+    })());
+
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const deadline = Date.now() + startTimeoutMs;
+  let gone;
+  exited.then((how) => (gone = how));
+  for (;;) {
+    if (spawnError || gone) {
+      await stop();
+      const how = spawnError ? spawnError.message : gone.signal ?? `exit code ${gone.code}`;
+      throw new Error(`pouchdb-server stopped before it answered (${how}):\n${tail(printed)}`);
+    }
+    if (await answers(`${url}/`)) break;
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`pouchdb-server did not answer GET ${url}/ within ${startTimeoutMs / 1000} s:\n${tail(printed)}`);
+    }
+    await sleep(100);
+  }
+  return { url, port, cwd: workDir, stop, output: () => printed };
+}
+
+export function basicAuth(name, password) {
+  return `Basic ${Buffer.from(`${name}:${password}`, 'utf8').toString('base64')}`;
+}
+
+/**
+ * One request to the server, always as JSON both ways (pouchdb-server drops a body that is not
+ * sent as JSON, and answers text/plain unless asked for JSON). `auth` is `{ name, password }`;
+ * none means anonymous. Resolves to `{ status, body }` whatever the status.
+ */
+export async function couchRequest(url, { method = 'GET', path = '/', query, body, auth } = {}) {
+  const target = new URL(path, url);
+  for (const [key, value] of Object.entries(query ?? {})) {
+    target.searchParams.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+  }
+  const headers = { accept: 'application/json', 'content-type': 'application/json' };
+  if (auth) headers.authorization = basicAuth(auth.name, auth.password);
+  const response = await fetch(target, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await response.text();
+  let parsed;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    parsed = text;
+  }
+  return { status: response.status, body: parsed };
+}
+
+export class CouchError extends Error {
+  constructor(what, answer) {
+    super(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
+    this.status = answer.status;
+    this.body = answer.body;
+  }
+}
+
+function expectOk(what, answer, ...also) {
+  if ((answer.status >= 200 && answer.status < 300) || also.includes(answer.status)) return answer;
+  throw new CouchError(what, answer);
+}
+
+const segment = (name) => encodeURIComponent(name);
+
+/** The admin's calls that set a server up, as the admin `name` with `password`. */
+export function couchAdmin(url, name, password) {
+  const admin = { name, password };
+  const call = (options) => couchRequest(url, { auth: admin, ...options });
+
+  return {
+    url,
+    auth: admin,
+    request: call,
+
+    /**
+     * Makes this admin, once: while the server has no admin yet, everyone is one. Resolves to
+     * false when these credentials are an admin already.
+     */
+    async makeAdmin() {
+      const anonymous = await couchRequest(url, { path: '/_session' });
+      const roles = anonymous.body?.userCtx?.roles ?? [];
+      if (!roles.includes('_admin')) {
+        const mine = await call({ path: '/_session' });
+        if (mine.body?.userCtx?.roles?.includes('_admin')) return false;
+        throw new CouchError(`makeAdmin ${name}: the server has an admin already, and it is not this one`, mine);
+      }
+      expectOk(`makeAdmin ${name}`, await couchRequest(url, { method: 'PUT', path: `/_config/admins/${segment(name)}`, body: password }));
+      return true;
+    },
+
+    async makeUser(userName, userPassword) {
+      const answer = await call({
+        method: 'PUT',
+        path: `/_users/${segment(`org.couchdb.user:${userName}`)}`,
+        body: { name: userName, password: userPassword, roles: [], type: 'user' },
+      });
+      return expectOk(`makeUser ${userName}`, answer).body;
+    },
+
+    async deleteUser(userName) {
+      const path = `/_users/${segment(`org.couchdb.user:${userName}`)}`;
+      const found = await call({ path });
+      if (found.status === 404) return false;
+      expectOk(`deleteUser ${userName}`, found);
+      expectOk(`deleteUser ${userName}`, await call({ method: 'DELETE', path, query: { rev: found.body._rev } }), 404);
+      return true;
+    },
+
+    /** Makes `db` (as admin: a non-admin's PUT /db kills pouchdb-server) that only `members` may use. */
+    async makeDatabase(db, { members = [] } = {}) {
+      expectOk(`makeDatabase ${db}`, await call({ method: 'PUT', path: `/${segment(db)}` }));
+      const security = { admins: { names: [], roles: [] }, members: { names: members, roles: [] } };
+      expectOk(`makeDatabase ${db}: _security`, await call({ method: 'PUT', path: `/${segment(db)}/_security`, body: security }));
+    },
+
+    async databaseExists(db) {
+      const answer = await call({ path: `/${segment(db)}` });
+      return expectOk(`databaseExists ${db}`, answer, 404).status !== 404;
+    },
+
+    async deleteDatabase(db) {
+      return expectOk(`deleteDatabase ${db}`, await call({ method: 'DELETE', path: `/${segment(db)}` }), 404).status !== 404;
+    },
+
+    /** PUT of `doc` (which names its `_id`), as `auth` or else as this admin; `{ status, body }`. */
+    putDoc(db, doc, auth = admin, query) {
+      return couchRequest(url, { method: 'PUT', path: `/${segment(db)}/${segment(doc._id)}`, body: doc, auth, query });
+    },
+
+    /** GET of one document, as `auth` or else as this admin; `{ status, body }`. */
+    getDoc(db, id, { conflicts = false, rev, auth = admin } = {}) {
+      const query = {};
+      if (conflicts) query.conflicts = 'true';
+      if (rev) query.rev = rev;
+      return couchRequest(url, { path: `/${segment(db)}/${segment(id)}`, query, auth });
+    },
+  };
+}
