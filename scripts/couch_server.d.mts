@@ -30,6 +30,8 @@ export interface CouchServer {
   /** The server's working folder, where it writes config.json and log.txt. */
   cwd: string;
   stop(): Promise<void>;
+  /** Settles when the server process ends, whoever ended it. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** The tail of what the server printed (empty when its output was inherited). */
   output(): string;
 }

@@ -12,6 +12,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
 export const pouchServerVersion = '4.2.0';
+// The install leaves out optional packages (sqlite3 would build from source for a minute), and
+// pouchdb-server's on-disk store is one of them: named here, at the version of its other
+// stores, it comes along. The in-memory store needs nothing more.
+const packages = { 'pouchdb-server': pouchServerVersion, 'pouchdb-adapter-leveldb': '7.3.1' };
+const installedLabel = Object.entries(packages).map(([name, version]) => `${name}@${version}`).join(' ');
 export const defaultProjectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const installTimeoutMs = 5 * 60_000;
@@ -29,15 +34,15 @@ function paths(projectRoot) {
     // Written last, so a half-finished install never counts as done.
     marker: join(prefix, '.installed'),
     bin: join(prefix, 'node_modules', 'pouchdb-server', 'bin', 'pouchdb-server'),
-    manifest: join(prefix, 'node_modules', 'pouchdb-server', 'package.json'),
+    manifest: (name) => join(prefix, 'node_modules', name, 'package.json'),
   };
 }
 
 function installed(p) {
   try {
     return (
-      readFileSync(p.marker, 'utf8').trim() === pouchServerVersion &&
-      JSON.parse(readFileSync(p.manifest, 'utf8')).version === pouchServerVersion &&
+      readFileSync(p.marker, 'utf8').trim() === installedLabel &&
+      Object.entries(packages).every(([name, version]) => JSON.parse(readFileSync(p.manifest(name), 'utf8')).version === version) &&
       existsSync(p.bin)
     );
   } catch {
@@ -129,16 +134,14 @@ export async function ensurePouchServer(projectRoot = defaultProjectRoot) {
   if (!lock) return p.bin;
   try {
     if (installed(p)) return p.bin;
-    process.stderr.write(`pouchdb-server: installing ${pouchServerVersion} into ${relative(process.cwd(), p.prefix) || '.'} (once, about 15 s)\n`);
+    process.stderr.write(`pouchdb-server: installing ${installedLabel} into ${relative(process.cwd(), p.prefix) || '.'} (once, about 15 s)\n`);
     await rm(p.prefix, { recursive: true, force: true });
     await mkdir(p.prefix, { recursive: true });
-    // The optional sqlite3 would build from source for a minute; the in-memory and LevelDB
-    // stores the tests and the dev server use do not need it.
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const args = ['install', '--prefix', p.prefix, '--omit=optional', '--no-save', '--no-audit', '--no-fund', `pouchdb-server@${pouchServerVersion}`];
+    const args = ['install', '--prefix', p.prefix, '--omit=optional', '--no-save', '--no-audit', '--no-fund', ...installedLabel.split(' ')];
     await run(npm, args, { cwd: p.prefix, env: npmEnv(), shell: process.platform === 'win32' });
     if (!existsSync(p.bin)) throw new Error(`pouchdb-server: the install left no ${p.bin}`);
-    await writeFile(p.marker, `${pouchServerVersion}\n`);
+    await writeFile(p.marker, `${installedLabel}\n`);
     return p.bin;
   } finally {
     await rm(lock, { force: true });
@@ -165,6 +168,15 @@ export function freePort(host = '127.0.0.1') {
   });
 }
 
+// Another server on the port would answer the start's GET / in place of this one.
+function portIsFree(host, port) {
+  return new Promise((resolvePromise, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => (error.code === 'EADDRINUSE' ? resolvePromise(false) : reject(error)));
+    probe.listen(port, host, () => probe.close(() => resolvePromise(true)));
+  });
+}
+
 function tail(text, lines = 30) {
   return text.split('\n').slice(-lines).join('\n').trim();
 }
@@ -187,6 +199,8 @@ async function answers(url) {
  *   folder that `stop()` removes.
  * - `output`: 'inherit' shows the server's own output; by default only its tail is kept, for
  *   the error of a failed start.
+ * Resolves to `{ url, port, cwd, stop(), exited, output() }`; `exited` settles when the server
+ * ends, however it ends.
  */
 export async function startCouch({ inMemory = false, dataDir, port = 0, host = '127.0.0.1', cwd, projectRoot = defaultProjectRoot, output = 'tail' } = {}) {
   if (!inMemory && !dataDir) throw new Error('startCouch: give dataDir or inMemory');
@@ -203,9 +217,7 @@ export async function startCouch({ inMemory = false, dataDir, port = 0, host = '
 }
 
 async function startOnce({ bin, inMemory, dataDir, port, host, cwd, output }) {
-  const ownCwd = !cwd;
-  const workDir = cwd ?? (await mkdtemp(join(tmpdir(), 'velmor-couch-')));
-  if (!ownCwd) await mkdir(workDir, { recursive: true });
+  if (!(await portIsFree(host, port))) throw new Error(`pouchdb-server: EADDRINUSE, something listens on ${host}:${port} already`);
   const args = [bin, '--host', host, '--port', String(port)];
   if (output !== 'inherit') args.push('--no-color');
   if (inMemory) args.push('--in-memory');
@@ -214,20 +226,31 @@ async function startOnce({ bin, inMemory, dataDir, port, host, cwd, output }) {
     await mkdir(dir, { recursive: true });
     args.push('--dir', dir);
   }
-  const child = spawn(process.execPath, args, {
-    cwd: workDir,
-    stdio: ['ignore', output === 'inherit' ? 'inherit' : 'pipe', output === 'inherit' ? 'inherit' : 'pipe'],
-  });
+  const ownCwd = !cwd;
+  const workDir = cwd ?? (await mkdtemp(join(tmpdir(), 'velmor-couch-')));
+  let child;
+  try {
+    if (!ownCwd) await mkdir(workDir, { recursive: true });
+    const stdio = output === 'inherit' ? 'inherit' : 'pipe';
+    child = spawn(process.execPath, args, { cwd: workDir, stdio: ['ignore', stdio, stdio] });
+  } catch (error) {
+    if (ownCwd) await rm(workDir, { recursive: true, force: true });
+    throw error;
+  }
   let printed = '';
   const keep = (chunk) => {
     printed = (printed + chunk).slice(-8000);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  const exited = new Promise((resolveExit) => child.once('exit', (code, signal) => resolveExit({ code, signal })));
   let spawnError;
-  child.once('error', (error) => {
-    spawnError = error;
+  const exited = new Promise((resolveExit) => {
+    child.once('exit', (code, signal) => resolveExit({ code, signal }));
+    // A process that never started sends no 'exit'.
+    child.once('error', (error) => {
+      spawnError = error;
+      if (child.pid === undefined) resolveExit({ code: null, signal: null });
+    });
   });
   // A test run that ends abruptly must not leave the server behind.
   const onExit = () => {
@@ -240,7 +263,7 @@ async function startOnce({ bin, inMemory, dataDir, port, host, cwd, output }) {
   const stop = () =>
     (stopped ??= (async () => {
       process.removeListener('exit', onExit);
-      if (child.exitCode === null && child.signalCode === null) {
+      if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
         await exited;
@@ -266,7 +289,7 @@ async function startOnce({ bin, inMemory, dataDir, port, host, cwd, output }) {
     }
     await sleep(100);
   }
-  return { url, port, cwd: workDir, stop, output: () => printed };
+  return { url, port, cwd: workDir, stop, exited, output: () => printed };
 }
 
 export function basicAuth(name, password) {

@@ -89,15 +89,15 @@ function randomHash(): string {
   return randomBytes(16).toString('hex');
 }
 
-// pouchdb-server 4.2.0 exits on a PUT of a new database by anyone but the admin; name the
-// likely cause in the test that did it, not in every test after it.
-async function stillUp(url: string): Promise<void> {
+// pouchdb-server 4.2.0 exits on a PUT of a new database by anyone but the admin; say so in the
+// test that did it, and in those after it, rather than a bare "fetch failed".
+async function answering(url: string, when: 'during' | 'before'): Promise<void> {
   try {
     await fetch(`${url}/`, { headers: { accept: 'application/json' } });
   } catch {
     throw new Error(
-      `The sync server at ${url} stopped answering during this test. pouchdb-server 4.2.0 exits when ` +
-        `anyone but the admin creates a database (PUT /db); the tests after this one cannot sync either.`,
+      `The sync server at ${url} ${when === 'during' ? 'stopped answering during this test' : 'is not answering (an earlier test may have stopped it)'}. ` +
+        `pouchdb-server 4.2.0 exits when anyone but the admin creates a database (PUT /db).`,
     );
   }
 }
@@ -183,12 +183,13 @@ export const test = base.extend<{ couch: CouchFixture }>({
     const user = uniqueName('u', testInfo.workerIndex);
     const password = randomHash();
     const strangers: string[] = [];
+    await answering(url, 'before');
     await server.makeUser(user, password);
     try {
       await server.makeDatabase(db, { members: [user] });
       await provide({ url, db, user, password, auth: { name: user, password }, admin: boardAdmin(server, db, strangers, testInfo.workerIndex) });
     } finally {
-      await stillUp(url);
+      await answering(url, 'during');
       await server.deleteDatabase(db);
       for (const name of [user, ...strangers]) await server.deleteUser(name);
     }
