@@ -1,14 +1,14 @@
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { ToDoHomePage } from './home_page/to_do_home_page';
+import { preloadNotices, ToDoHomePage } from './home_page/to_do_home_page';
 import { preloadOverlays } from './home_page/overlays';
 import { NavigationStack } from './platform/navigation';
 import { NavigationProvider, StackView, type RouteTable } from './ui/navigation_view';
 import { AppProvider, type AppServices } from './board_session/app_context';
 import { BoardSession } from './board_session/board_session';
 import { browserUrlOpener } from './platform/browser_url_opener';
-import { browserPersistence } from './platform/storage_estimate';
+import { browserPersistence } from './platform/persistence';
 import type { KeyValueStoreSource } from './model/key_value_store';
 import { browserTabCoordinator } from './platform/tab_coordination';
 import { afterNextPaint } from './platform/after_paint';
@@ -119,6 +119,8 @@ export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps): v
       void loadHelpPage();
       void loadContactPage();
       preloadOverlays();
+      // So that a save failing later is said even where the network has gone meanwhile.
+      preloadNotices();
     });
   };
   for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, preload, { capture: true, passive: true, once: true });

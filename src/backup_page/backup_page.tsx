@@ -5,7 +5,7 @@ import { encodeBoard } from '../model/board_format';
 import { useSession } from '../board_session/app_context';
 import { restoreBoard, type RestoreChoice } from '../board_session/board_restore';
 import type { BoardSession } from '../board_session/board_session';
-import { statusLine } from '../board_session/sync_status';
+import { statusLine } from '../board_session/sync_status_line';
 import { canShareFiles, dragCarriesFiles, droppedFile, onLaunchFiles, shareFile } from '../platform/board_files';
 import { downloadText } from '../platform/download';
 import { nextTask } from '../platform/next_task';

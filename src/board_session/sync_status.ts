@@ -74,19 +74,3 @@ export class SyncState {
     for (const listener of this.listeners) listener();
   }
 }
-
-export function statusLine(status: SyncStatus): string {
-  switch (status.kind) {
-    case 'off':
-      return 'Sync is off';
-    case 'starting':
-      return 'Connecting to the server…';
-    case 'synced':
-      return `Synced at ${status.at.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: false })}`;
-    case 'waiting':
-      if (status.changes === 0) return 'The server cannot be reached';
-      return status.changes === 1 ? '1 change waiting for the server' : `${status.changes} changes waiting for the server`;
-    case 'problem':
-      return status.message;
-  }
-}

@@ -107,3 +107,23 @@ function RetryOrBackup({ keeper, retry }: { keeper: BoardKeeper; retry: () => vo
     </div>
   );
 }
+
+/** Both kinds of notice; fetched only once one is up (see `BoardNotices`). */
+export default function Notices({
+  keeper,
+  sync,
+  openBackup,
+  openSync,
+}: {
+  keeper: BoardKeeper;
+  sync: SyncState;
+  openBackup: () => void;
+  openSync: () => void;
+}) {
+  return (
+    <>
+      <StorageNotices keeper={keeper} openBackup={openBackup} />
+      <SyncNotice sync={sync} openSync={openSync} />
+    </>
+  );
+}

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { pageBlue } from '../palette';
 import { IconButton } from '../ui/icon_button';
 import { Icon } from '../ui/icons';
@@ -12,7 +12,6 @@ import { documentBoardFocus } from './board_focus';
 import { CategoryList } from './category_list';
 import { EntryField } from './entry_field';
 import { Overlays } from './overlays';
-import { StorageNotices, SyncNotice } from './storage_notices';
 import { _ToDoHomePageState } from './to_do_home_page_state';
 
 /** The board screen. Its state object is made once and lives as long as the screen. */
@@ -75,8 +74,7 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
       <BoardAppBar state={state} />
       <main className="board-body" style={{ background: pageBlue }}>
         <div className="board-column">
-          <StorageNotices keeper={state.session.keeper} openBackup={state.openBackup} />
-          <SyncNotice sync={state.session.sync} openSync={state.openSync} />
+          <BoardNotices state={state} />
           <AddCategoryRow state={state} />
           <CategoryList state={state} />
         </div>
@@ -117,6 +115,28 @@ function AddCategoryRow({ state }: { state: _ToDoHomePageState }) {
       />
       <IconButton glyph="check" label="Save category" onClick={state._addCategory} />
     </div>
+  );
+}
+
+// The notices are code a board that saves as it should never runs; it comes once one is up.
+const Notices = lazy(() => import('./storage_notices'));
+
+export function preloadNotices(): void {
+  void import('./storage_notices');
+}
+
+function BoardNotices({ state }: { state: _ToDoHomePageState }) {
+  const { keeper, sync } = state.session;
+  const storage = useSyncExternalStore(keeper.notices.subscribe, () => {
+    const notices = keeper.notices.get();
+    return notices.saveProblem !== null || notices.unreadable !== null || notices.unopened !== null || notices.kept !== null;
+  });
+  const syncing = useSyncExternalStore(sync.subscribe, () => sync.getNotice() !== null);
+  if (!storage && !syncing) return null;
+  return (
+    <Suspense fallback={null}>
+      <Notices keeper={keeper} sync={sync} openBackup={state.openBackup} openSync={state.openSync} />
+    </Suspense>
   );
 }
 

@@ -2,7 +2,8 @@ import { useEffect, useId, useState, useSyncExternalStore, type FormEvent } from
 import { useSession } from '../board_session/app_context';
 import type { BoardSession } from '../board_session/board_session';
 import { connect, takeCredentials, type ConnectOutcome } from '../board_session/sync/connect';
-import { statusLine, type SyncControl } from '../board_session/sync_status';
+import type { SyncControl } from '../board_session/sync_status';
+import { statusLine } from '../board_session/sync_status_line';
 import { countsText } from '../model/board_file';
 import { ModalDialog } from '../backup_page/modal_dialog';
 import { PushedPageScaffold } from '../ui/page_scaffold';
