@@ -7,6 +7,8 @@ const port = Number(process.env.E2E_PORT ?? 4174);
 
 export default defineConfig({
   testDir: 'e2e',
+  // One sync server for the run, on 127.0.0.1; each sync test gets a database of its own on it.
+  globalSetup: './e2e/support/couch_global.ts',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,

@@ -64,8 +64,7 @@ export async function restoreBoard(
   // The dialog leaves the stack before the screen does. Each step is a task of its own, so that a
   // board of thousands of tasks never holds the page for long.
   leaving?.();
-  const back = onBoardScreen(target.navigation);
-  target.navigation.pop();
+  const back = returnToBoard(target.navigation);
   await nextTask();
   target.changeWholeBoard((board) => {
     if (choice === 'replace') board.restoreBoard(content);
@@ -83,7 +82,13 @@ export async function restoreBoard(
   return { ok: true };
 }
 
-/** Settles once the board screen is on top again (or after a second, whatever happened). */
+/** Leaves the screens above the board screen; settles once it is on top (or after a second, whatever happened). */
+export function returnToBoard(stack: NavigationStack): Promise<void> {
+  const shown = onBoardScreen(stack);
+  for (let above = stack.depth - 1; above > 0; above--) stack.pop();
+  return shown;
+}
+
 function onBoardScreen(stack: NavigationStack): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {

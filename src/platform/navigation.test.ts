@@ -8,6 +8,8 @@ import { NavigationStack, type HistoryHost, type StackEntry } from './navigation
 class FakeHistory implements HistoryHost {
   entries: Array<{ state: unknown; path: string }>;
   index = 0;
+  /** Backs that went past the app's first entry: in a browser, the app would be left. */
+  leftApp = 0;
   private travelling: number[] = [];
   private listeners = new Set<(event: PopStateEvent) => void>();
 
@@ -53,6 +55,7 @@ class FakeHistory implements HistoryHost {
   arrive(): void {
     for (let delta = this.travelling.shift(); delta !== undefined; delta = this.travelling.shift()) {
       const target = this.index + delta;
+      if (target < 0) this.leftApp++;
       if (target < 0 || target >= this.entries.length) continue;
       this.index = target;
       const event = { state: this.entries[target]?.state } as PopStateEvent;
@@ -184,6 +187,19 @@ describe('NavigationStack', () => {
     host.arrive();
     expect(names(stack.getSnapshot())).toEqual(['/', '/contact']);
     expect(host.paths()).toEqual(['/', '/contact']);
+  });
+
+  it('takes pops asked while a back travels one at a time, so more pops than screens never leave the app', () => {
+    const { host, stack } = start();
+    stack.push('/backup');
+    stack.push('/help');
+    const modal = stack.openModal(() => {});
+    modal.close();
+    for (let i = 0; i < 5; i++) stack.pop();
+    host.arrive();
+    expect(names(stack.getSnapshot())).toEqual(['/']);
+    expect(host.paths()).toEqual(['/']);
+    expect(host.leftApp).toBe(0);
   });
 
   it('ends with exactly one modal when one is closed and another opened at once', () => {

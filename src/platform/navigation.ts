@@ -188,11 +188,9 @@ export class NavigationStack {
       this.host.history.back();
       this.pendingBacks++;
     }
-    if (this.pendingBacks === 0) {
-      const queued = this.queued;
-      this.queued = [];
-      for (const operation of queued) operation();
-    }
+    // One at a time: an operation that starts a back of its own makes the rest wait for it too,
+    // or each would go back from the same place and the last could leave the app.
+    while (this.pendingBacks === 0 && this.queued.length > 0) (this.queued.shift() as () => void)();
   }
 
   private notify(): void {

@@ -1,6 +1,7 @@
 import { useEffect, useId, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { useSession } from '../board_session/app_context';
 import type { BoardSession } from '../board_session/board_session';
+import { returnToBoard } from '../board_session/board_restore';
 import { connect, takeCredentials, type ConnectOutcome } from '../board_session/sync/connect';
 import type { SyncControl } from '../board_session/sync_status';
 import { statusLine } from '../board_session/sync_status_line';
@@ -102,6 +103,7 @@ function SetUp({ session }: { session: BoardSession }) {
     if (outcome.kind === 'failed') setMessage(outcome.message);
     if (outcome.kind === 'choose') setChoice(outcome);
     else setChoice(null);
+    if (outcome.kind === 'connected' && outcome.undo) void offerUndo(session, outcome.undo);
   };
 
   const submit = async (event: FormEvent) => {
@@ -197,6 +199,13 @@ function SetUp({ session }: { session: BoardSession }) {
       )}
     </section>
   );
+}
+
+/** The replaced board is shown on the board screen, with its "UNDO", as after a restore. */
+async function offerUndo(session: BoardSession, undo: () => void): Promise<void> {
+  await returnToBoard(session.navigation);
+  await session.afterPaint();
+  session.snackBars.show({ message: 'Board replaced', actionLabel: 'UNDO', onAction: undo });
 }
 
 function Connected({ session, control }: { session: BoardSession; control: SyncControl }) {

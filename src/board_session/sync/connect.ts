@@ -31,7 +31,8 @@ export function takeCredentials(address: string): { server: string; user: string
 }
 
 export type ConnectOutcome =
-  | { readonly kind: 'connected' }
+  /** With `undo` where this device's board was replaced: the board screen offers it. */
+  | { readonly kind: 'connected'; readonly undo?: () => void }
   | { readonly kind: 'failed'; readonly message: string }
   /** Both hold different boards: the user chooses, and nothing is set up before. */
   | {
@@ -137,18 +138,13 @@ export async function connect(session: BoardSession, form: ConnectForm, host?: P
           if (!(await replaceLocalBoard(session, store, now, theirs))) return { kind: 'failed', message: 'The board changed meanwhile. Connect again.' };
           const before = now;
           const outcome = await begin({ rev, text: theirs, seq: 'now' });
-          if (before !== null) {
-            session.snackBars.show({
-              message: 'Board replaced',
-              actionLabel: 'UNDO',
-              // The server's board is kept too before it goes: "UNDO" replaces it on the server as well.
-              onAction: () =>
-                session.startJob(
-                  new KeptBoards(store).keep('replaced', theirs, new Date()).then(() => session.changeWholeBoard((board) => board.restoreBoard(decodeBoard(before)))),
-                ),
-            });
-          }
-          return outcome;
+          if (before === null) return outcome;
+          // The server's board is kept too before it goes: "UNDO" replaces it on the server as well.
+          const undo = () =>
+            session.startJob(
+              new KeptBoards(store).keep('replaced', theirs, new Date()).then(() => session.changeWholeBoard((board) => board.restoreBoard(decodeBoard(before)))),
+            );
+          return { kind: 'connected', undo };
         }
         const merged = new BoardModel();
         merged.replaceBoard(decodeBoard(theirs));
