@@ -56,9 +56,13 @@ function unpack(): void {
   const work = mkdtempSync(join(cacheDir, 'unpacking-'));
   try {
     console.error(`No Chromium found: bringing ${pkg}@${version} (67 MB) into ${cacheDir}`);
-    execFileSync('npm', ['install', '--prefix', work, '--no-save', '--no-audit', '--no-fund', '--loglevel=error', `${pkg}@${version}`], {
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
+    try {
+      execFileSync('npm', ['install', '--prefix', work, '--no-save', '--no-audit', '--no-fund', '--loglevel=error', `${pkg}@${version}`], {
+        stdio: ['ignore', 'inherit', 'inherit'],
+      });
+    } catch (error) {
+      throw new Error(`${noChromiumAdvice} (Bringing one from the npm registry failed: ${(error as Error).message})`, { cause: error });
+    }
     // The package unpacks into the OS's temp folder; a child with its own TMPDIR keeps it in ours.
     const out = join(work, version);
     mkdirSync(out);
