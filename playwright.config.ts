@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './scripts/find_chromium';
+import { e2eChromium } from './e2e/support/chromium';
 
-const executablePath = findChromium();
+const executablePath = e2eChromium();
 // Parallel checkouts on one machine each pick their own port.
 const port = Number(process.env.E2E_PORT ?? 4174);
 

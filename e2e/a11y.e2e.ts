@@ -58,6 +58,7 @@ test('the board, its menus, snack bar, dialogs and sheet, and both information s
   await openActions(page, 'Actions for category Home');
   await page.getByRole('menuitem', { name: 'Category options' }).click();
   await expect(page.getByText('Delete Category')).toBeVisible();
+  await atRest(page.getByRole('dialog'));
   expect(await violations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Edit Category' }).click();
   await atRest(page.getByRole('dialog', { name: 'Edit Category' }));

@@ -33,6 +33,8 @@ const rowItem = (page: Page, category: string, task: string) => row(page, catego
 
 test.describe('deleting a task from the keyboard', () => {
   test.beforeEach(async ({ page }) => {
+    // The snack bar's seconds pass on the page's clock, not the test's.
+    await page.clock.install();
     await openBoard(page, { Work: tasks('a', 'b', 'c') });
     await expandByKey(page, 'Work');
   });
@@ -43,7 +45,7 @@ test.describe('deleting a task from the keyboard', () => {
     await expect(undo(page)).toBeFocused();
 
     // Well past its 4 seconds: held while it has the focus.
-    await page.waitForTimeout(5000);
+    await page.clock.runFor(5000);
     await expect(snack(page)).toBeVisible();
 
     await page.keyboard.press('Enter');
@@ -60,7 +62,8 @@ test.describe('deleting a task from the keyboard', () => {
     await page.keyboard.press('Escape');
     await expect(rowItem(page, 'Work', 'c')).toBeFocused();
     await expect(snack(page)).toBeVisible();
-    await expect(snack(page)).toHaveCount(0, { timeout: 6000 });
+    await page.clock.runFor(4000);
+    await expect(snack(page)).toHaveCount(0);
     await expectTasks(page, 'Work', ['a', 'c']);
   });
 

@@ -3,15 +3,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/find_chromium';
 import { addCategory, addTask, expand, row } from './support/board';
+import { e2eChromium } from './support/chromium';
 
 test.skip(({ hasTouch }) => hasTouch, 'checked once, in the desktop browser it launches itself');
 
 /** A browser of our own on a persistent profile, so that the test holds the process it kills. */
 async function startBrowser(profile: string): Promise<{ process: ChildProcess; browser: Browser }> {
   const child = spawn(
-    findChromium(),
+    e2eChromium(),
     [
       '--headless=new',
       // Chromium refuses to start as root with its sandbox on; anyone else keeps it.

@@ -2,8 +2,8 @@ import { chromium, expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/find_chromium';
 import { storedText } from './support/board';
+import { e2eChromium } from './support/chromium';
 import { serveBuild } from './support/static_server';
 
 async function addCategory(page: Page, name: string): Promise<void> {
@@ -64,7 +64,7 @@ test('the manifest is served and the browser sees no installability errors', asy
 
   // Installability is only reported for a persistent profile.
   const profile = mkdtempSync(join(tmpdir(), 'velmor-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium() });
+  const context = await chromium.launchPersistentContext(profile, { executablePath: e2eChromium() });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(new URL('/', baseURL).href);

@@ -29,6 +29,8 @@ test.describe('swiping a row', () => {
   const board = { Work: tasks('Call the bank', 'Buy stamps', 'Book dentist') };
 
   test.beforeEach(async ({ page }) => {
+    // The snack bar's seconds pass on the page's clock, not the test's.
+    await page.clock.install();
     await openBoard(page, board);
     await expand(page, 'Work');
     await expectTasks(page, 'Work', ['Call the bank', 'Buy stamps', 'Book dentist']);
@@ -106,7 +108,8 @@ test.describe('swiping a row', () => {
   test('left without "UNDO" stays deleted once the snack bar has gone', async ({ page }) => {
     await swipeRow(page, row(page, 'Work', 'Book dentist').locator('.task-row'), 'left');
     await expect(snack(page)).toBeVisible();
-    await expect(snack(page)).toHaveCount(0, { timeout: 8000 });
+    await page.clock.runFor(4000);
+    await expect(snack(page)).toHaveCount(0);
     await expectTasks(page, 'Work', ['Call the bank', 'Buy stamps']);
 
     await reload(page);

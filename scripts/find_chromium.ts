@@ -1,7 +1,13 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+// Kept free of relative imports: the bench loads this file on its own, from a data: URL.
+
 const candidates = ['chromium', 'chromium-browser', 'google-chrome'];
+
+export const noChromiumAdvice =
+  'No Chromium found. Set CHROME_PATH to a Chromium or Chrome executable, or install one ' +
+  '(on Debian: apt-get install chromium) so that chromium, chromium-browser or google-chrome is on PATH.';
 
 function isExecutable(path: string): boolean {
   try {
@@ -12,8 +18,8 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** The Chromium to drive: CHROME_PATH, else the first known name on PATH. */
-export function findChromium(): string {
+/** CHROME_PATH, else the first known name on PATH; null when there is neither. */
+export function installedChromium(): string | null {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv) {
     if (isExecutable(fromEnv)) return fromEnv;
@@ -26,8 +32,12 @@ export function findChromium(): string {
       if (isExecutable(path)) return path;
     }
   }
-  throw new Error(
-    'No Chromium found. Set CHROME_PATH to a Chromium or Chrome executable, or install one ' +
-      '(on Debian: apt-get install chromium) so that chromium, chromium-browser or google-chrome is on PATH.',
-  );
+  return null;
+}
+
+/** The installed Chromium, for the bench and the screenshots: only the end-to-end tests bring one of their own. */
+export function findChromium(): string {
+  const found = installedChromium();
+  if (found) return found;
+  throw new Error(`${noChromiumAdvice} The benchmarks and the screenshots need one installed; only the end-to-end tests bring their own.`);
 }
