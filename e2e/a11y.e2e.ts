@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { atRest, focusActions, openBoard, tasks } from './support/board';
+import { test as syncTest } from './support/couch';
 
 /*
  * Colours the app prescribes whose contrast falls short of WCAG AA. They are the app's look, so
@@ -106,5 +107,28 @@ test('the Backup screen, its kept copies and its dialogs pass the accessibility 
 
   await page.locator('.kept-copy').first().getByRole('button', { name: 'Delete' }).click();
   await atRest(page.getByRole('dialog', { name: 'Delete this kept copy?' }));
+  expect(await violations(page)).toEqual([]);
+});
+
+syncTest('the Sync screen, set up and connected, and its Disconnect dialog pass the accessibility checks', async ({ page, couch }) => {
+  syncTest.skip(syncTest.info().project.name !== 'phone', 'the same screen on both projects');
+  await openBoard(page, { Work: tasks('Call the bank') });
+  await page.getByRole('button', { name: 'Backup' }).click();
+  await page.getByRole('button', { name: 'Set up sync' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Sync' })).toBeVisible();
+  await page.getByLabel('Password').fill('wrong');
+  await page.getByLabel('Server').fill(couch.url);
+  await page.getByLabel('Database').fill(couch.db);
+  await page.getByLabel('User name').fill(couch.user);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(page.getByRole('alert')).toContainText('refused');
+  expect(await violations(page)).toEqual([]);
+  // By keyboard: the password field, then Enter sends the form.
+  await page.getByLabel('Password').fill(couch.password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('sync-status')).toContainText('Synced at');
+  expect(await violations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Disconnect' }).click();
+  await atRest(page.getByRole('dialog', { name: 'Disconnect from the server?' }));
   expect(await violations(page)).toEqual([]);
 });

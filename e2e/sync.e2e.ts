@@ -3,8 +3,8 @@ import { addCategory, addTask, cardNames, expand, expectCards, expectTasks, open
 import { expect, test, type CouchFixture } from './support/couch';
 
 // Sync is the same on a phone and on a desktop: its stories run once, on the phone, by touch.
-test.beforeEach(({}, testInfo) => {
-  test.skip(testInfo.project.name !== 'phone', 'sync runs its stories on the phone only');
+test.beforeEach(() => {
+  test.skip(test.info().project.name !== 'phone', 'sync runs its stories on the phone only');
 });
 
 /** Another device: a browser context of its own, with its own storage, as the project makes them. */
@@ -322,4 +322,23 @@ test('the Backup screen says sync is off until it is set up', async ({ page }) =
   await page.getByRole('button', { name: 'Backup' }).click();
   await expect(page.getByTestId('sync-line')).toHaveText('Sync is off');
   await expect(page.getByRole('button', { name: 'Set up sync' })).toBeVisible();
+});
+
+test('a password changed on the server stops sync once, says so on the board, and signing in again goes on', async ({ page, couch }) => {
+  await openBoard(page, { Work: tasks('a') });
+  await connect(page, couch);
+  const path = `/_users/org.couchdb.user:${couch.user}`;
+  const user = await couch.admin.request<{ _rev: string }>({ path });
+  await couch.admin.request({ method: 'PUT', path, body: { ...user.body, name: couch.user, password: 'changed', roles: [], type: 'user' } });
+  await expand(page, 'Work');
+  await addTask(page, 'Work', 'b');
+  const notice = page.getByRole('alert').filter({ hasText: 'The server refused the password.' });
+  await expect(notice).toBeVisible({ timeout: 15_000 });
+  await notice.getByRole('button', { name: 'Sync settings' }).click();
+  await page.getByLabel('Password').fill('changed');
+  await page.getByRole('button', { name: 'Sign in again' }).click();
+  await expect(syncStatus(page)).toContainText('Synced at', { timeout: 15_000 });
+  expect(await serverText(couch)).toBe(board({ Work: tasks('a', 'b') }));
+  const values = await storedValues(page);
+  expect(values['sync.password']).toBe('changed');
 });

@@ -11,9 +11,10 @@ import { downloadText } from '../platform/download';
 import { nextTask } from '../platform/next_task';
 import { PushedPageScaffold } from '../ui/page_scaffold';
 import { KeptCopies, useKeptCopies } from './kept_copies';
-import { ModalDialog } from './modal_dialog';
+import { ModalDialog } from '../ui/action_dialog';
 import { formatTime, type RestoreOffer } from './restore_offer';
 import { StorageSection } from './storage_section';
+import '../ui/page_sections.css';
 import './backup_page.css';
 
 /** A file given to restore from, refused unread when it is too large for a board. */

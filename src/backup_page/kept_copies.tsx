@@ -4,7 +4,7 @@ import type { KeptBoard, KeptBoards, KeptKind } from '../model/kept_boards';
 import type { BoardSession } from '../board_session/board_session';
 import { downloadText } from '../platform/download';
 import { formatTime, type RestoreOffer } from './restore_offer';
-import { ModalDialog } from './modal_dialog';
+import { ModalDialog } from '../ui/action_dialog';
 
 const why: Record<KeptKind, string> = {
   unreadable: 'The saved board could not be read',

@@ -6,9 +6,9 @@ import { connect, takeCredentials, type ConnectOutcome } from '../board_session/
 import type { SyncControl } from '../board_session/sync_status';
 import { statusLine } from '../board_session/sync_status_line';
 import { countsText } from '../model/board_file';
-import { ModalDialog } from '../backup_page/modal_dialog';
+import { ModalDialog } from '../ui/action_dialog';
 import { PushedPageScaffold } from '../ui/page_scaffold';
-import '../backup_page/backup_page.css';
+import '../ui/page_sections.css';
 import './sync_page.css';
 
 /** The Sync screen: set sync up with a CouchDB server, or see how it goes and take it down. */

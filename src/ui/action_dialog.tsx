@@ -1,6 +1,6 @@
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { ModalDialog as PlatformDialog } from '../ui/modal_dialog';
-import { useNavigator } from '../ui/navigation_view';
+import { ModalDialog as PlatformDialog } from './modal_dialog';
+import { useNavigator } from './navigation_view';
 
 /**
  * The platform's modal dialog as an entry of the navigation stack, so the system back action
