@@ -282,7 +282,7 @@ export class SyncEngine implements SyncControl {
       // The server moved on. With nothing new here, its board is taken as it is.
       const theirs = document.text;
       const unchangedHere = local === null || (seen !== null && local === seen.text);
-      const next = unchangedHere || seen === null ? theirs : encodeBoard(boardOf(mergeChanges(decodeBoard(seen.text), decodeBoard(local), decodeBoard(theirs))));
+      const next = unchangedHere ? theirs : seen === null ? addedTogether(theirs, local) : encodeBoard(boardOf(mergeChanges(decodeBoard(seen.text), decodeBoard(local), decodeBoard(theirs))));
       if (!(await this.writeLocal(local, next))) continue;
       await this.remember({ rev: document._rev, text: theirs, seq });
     }
@@ -391,6 +391,14 @@ export class SyncEngine implements SyncControl {
   get changesWaiting(): number {
     return this.unsent;
   }
+}
+
+/** With no record of what this device last saw, neither board may replace the other: both, together. */
+function addedTogether(theirs: string, mine: string): string {
+  const board = new BoardModel();
+  board.replaceBoard(decodeBoard(theirs));
+  board.mergeBoard(decodeBoard(mine));
+  return encodeBoard(board.entries());
 }
 
 function boardOf(content: ReadonlyArray<readonly [string, readonly TaskContent[]]>): Array<[string, Task[]]> {
