@@ -1,3 +1,4 @@
+import type { KeyValueStore } from './model/key_value_store';
 import { afterNextPaint } from './platform/after_paint';
 import { browserStoreSource } from './platform/browser_store_source';
 import { keepFrameTaps } from './platform/frame_taps';
@@ -8,9 +9,18 @@ import { nextTask } from './platform/next_task';
 // reads and writes nothing the app's loading has not yet seen; saves still wait for that load.
 // The rule for boards found kept elsewhere is fetched only on a start that finds one.
 const storeSource = browserStoreSource(window, () => import('./model/stored_board_choice').then((m) => m.storedValuePolicy()));
-void storeSource.obtain().catch(() => {
-  // The board keeper obtains the store again and reports what went wrong.
-});
+let opened: KeyValueStore | null = null;
+const opening = storeSource.obtain().then(
+  (store) => {
+    opened = store;
+  },
+  () => {
+    // The board keeper obtains the store again and reports what went wrong.
+  },
+);
+// How long the app, once here, waits for the store, so that its first drawing holds the board:
+// the static frame already shows the same shell meanwhile, and keeps its taps.
+const storeWaitMs = 150;
 
 // The frame's buttons work from the first paint: a tap before the app has arrived is kept and
 // handed to the app's own button once it is drawn.
@@ -22,6 +32,7 @@ const frameTaps = keepFrameTaps(document);
 void afterNextPaint()
   .then(() => import('./main'))
   .then(async (app) => {
+    await Promise.race([opening, new Promise((resolve) => setTimeout(resolve, storeWaitMs))]);
     await nextTask();
-    app.main(storeSource, frameTaps);
+    app.main(storeSource, frameTaps, opened);
   });

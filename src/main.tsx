@@ -9,7 +9,7 @@ import { AppProvider, type AppServices } from './board_session/app_context';
 import { BoardSession } from './board_session/board_session';
 import { browserUrlOpener } from './platform/browser_url_opener';
 import { browserPersistence } from './platform/persistence';
-import type { KeyValueStoreSource } from './model/key_value_store';
+import type { KeyValueStore, KeyValueStoreSource } from './model/key_value_store';
 import { browserTabCoordinator } from './platform/tab_coordination';
 import { afterNextPaint } from './platform/after_paint';
 import { AppUpdater } from './platform/app_update';
@@ -67,8 +67,12 @@ const leaveUnhandled = (job: Promise<unknown>): void => {
   void job;
 };
 
-/** Starts the app on the store that boot has already begun to open, taking over the frame's taps. */
-export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps): void {
+/**
+ * Starts the app on the store that boot has already begun to open, taking over the frame's taps.
+ * Where the store was open before this code ran, its board is read first, so the screen's first
+ * drawing shows it; otherwise it comes in a drawing of its own once the store opens.
+ */
+export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps, opened: KeyValueStore | null = null): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   adoptStyles(appStyles);
@@ -83,6 +87,8 @@ export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps): v
   });
   // A reload or a closed tab would cut short a save still waiting for its turn.
   window.addEventListener('pagehide', () => session.keeper.keepUnsaved());
+  // Its failure is the board screen's loading's, which reports it.
+  if (opened) session.keeper.loadFrom(opened).catch(() => {});
   createRoot(root).render(
     <StrictMode>
       <ToDoApp app={{ session, urlOpener: browserUrlOpener(window), updater }} />

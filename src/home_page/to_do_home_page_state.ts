@@ -47,6 +47,8 @@ export class _ToDoHomePageState {
     this.overlays = new BoardOverlays(session.navigation, (change, touched) => this.setState(change, touched));
     this.announcer = deps.announcer ?? new Announcer();
     this.stopFitting = session.onBoardReplaced(() => this.boardReplaced());
+    // The board may be in place already, read before the screen was first drawn.
+    fitEntryState(this, new Set(this.categories.names()));
   }
 
   /** A state update: the change at once, then a redraw of the views it touched (all without `touched`). */

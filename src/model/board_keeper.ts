@@ -67,6 +67,7 @@ export class BoardKeeper {
   private store: KeyValueStore | null = null;
 
   private loading: Promise<void> = Promise.resolve();
+  private loadStarted = false;
   private lastSave: Promise<void> = Promise.resolve();
   private waitingSave: Promise<void> | null = null;
   /** What the board says about storage. */
@@ -112,10 +113,25 @@ export class BoardKeeper {
    * in place in one state update. Runs once per start; saves wait for it.
    */
   load(): Promise<void> {
+    if (this.loadStarted) return this.loading;
+    this.loadStarted = true;
     const job = (async () => {
       const store = await this.obtain();
       await this.readStored(store);
     })();
+    this.loading = job;
+    return job;
+  }
+
+  /**
+   * Loading from a store that is open already: a readable board is in place when this returns,
+   * so the first drawing of the screen can show it. Later calls of `load` answer with this one.
+   */
+  loadFrom(store: KeyValueStore): Promise<void> {
+    if (this.loadStarted) return this.loading;
+    this.loadStarted = true;
+    if (store !== this.store) this.met(store);
+    const job = this.readStored(store);
     this.loading = job;
     return job;
   }
