@@ -16,7 +16,7 @@ import { THROTTLE } from './page.mjs';
 import { markdownReport, printReport, TARGETS } from './report.mjs';
 import { benchDist, buildApp, buildProbe, findChromium, projectRoot, startServer } from './serve.mjs';
 import { measureRestore } from './restore.mjs';
-import { firstLoadWithSyncOff, measureSync } from './sync.mjs';
+import { measureSync } from './sync.mjs';
 import { round, roundAll } from './stats.mjs';
 import {
   changeLabels,
@@ -108,8 +108,7 @@ async function main() {
     results.throttleCheck = await checkThrottle(browser, server.url);
     log(`  slowdown measured: x${results.throttleCheck.ratio} (after a reload x${results.throttleCheck.ratioAfterReload})`);
 
-    // The sync figures set the first load with sync off beside their own.
-    if (wanted('transfer') || wanted('sync')) {
+    if (wanted('transfer')) {
       log('first-load transfer ...');
       const t = (results.transfer = await measureTransfer(browser, server.url));
       if (t.whole.gzipBytes > TARGETS.wholeLoadBytes || t.beforeFirstPaint.gzipBytes > TARGETS.beforeFirstPaintBytes) {
@@ -182,9 +181,9 @@ async function main() {
       log('sync ...');
       // It needs a server installed on first use: a failure here keeps the other figures.
       try {
-        results.sync = await measureSync(browser, server.url, { transfer: results.transfer, log });
+        results.sync = await measureSync(browser, server.url, { log });
       } catch (error) {
-        results.sync = { error: String(error?.stack ?? error), firstLoad: await firstLoadWithSyncOff(results.transfer).catch(() => null) };
+        results.sync = { error: String(error?.stack ?? error) };
         process.exitCode = 1;
         log(`  sync failed: ${error}`);
       }

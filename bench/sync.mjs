@@ -12,6 +12,7 @@ import { boardText, CATEGORIES, newContext, seed, Session, THROTTLE } from './pa
 import { benchDist, projectRoot } from './serve.mjs';
 import { round, roundAll, sleep, stats } from './stats.mjs';
 import { SYNC_TARGETS } from './sync_report.mjs';
+import { measureTransfer } from './workloads.mjs';
 
 const hex = (bytes = 16) => randomBytes(bytes).toString('hex');
 const cat = 'Cat 1';
@@ -95,7 +96,7 @@ async function openPhone(browser, url, board) {
   return { context, page, cdp };
 }
 
-/** The Sync screen's own steps, as the end-to-end stories take them, then back to the board. */
+/** The Sync screen's own steps, as the end-to-end stories take them, then back to the board; the time from Connect to in step. */
 async function connect(page, account) {
   await page.getByRole('button', { name: 'Backup' }).click();
   await page.getByRole('button', { name: 'Set up sync' }).click();
@@ -104,12 +105,15 @@ async function connect(page, account) {
   await page.getByLabel('Database').fill(account.db);
   await page.getByLabel('User name').fill(account.user);
   await page.getByLabel('Password').fill(account.password);
+  const started = Date.now();
   await page.getByRole('button', { name: 'Connect' }).click();
   await page.getByTestId('sync-status').filter({ hasText: 'Synced at' }).waitFor({ timeout: 120_000 });
+  const tookMs = Date.now() - started;
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('heading', { name: 'Velmor' }).waitFor();
   await page.waitForFunction((n) => document.querySelectorAll('[data-category]').length === n, CATEGORIES, { timeout: 60_000 });
+  return tookMs;
 }
 
 /**
@@ -268,9 +272,7 @@ export async function measureChangeToServer(browser, url, sync, { reps, log }) {
   const text = boardText(largeBoardTasks);
   const a = await openPhone(browser, url, text);
   try {
-    const connectStarted = Date.now();
-    await connect(a.page, account);
-    const firstUploadMs = Date.now() - connectStarted;
+    const firstUploadMs = await connect(a.page, account);
     if ((await server.text()) !== text) throw new Error('the first connect did not upload the seeded board as it is');
     await a.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await a.page.evaluate(() => performance.setResourceTimingBufferSize(10_000));
@@ -306,7 +308,7 @@ export async function measureChangeToServer(browser, url, sync, { reps, log }) {
     // Requests of a tick, by their order: a read of the server's board, then the write.
     const nth = (n, key) => stats(runs.map((r) => (r.requests[n] ? r.requests[n][key] - (key === 'endMs' ? r.requests[n].startMs : 0) : NaN)));
     return {
-      board: `${CATEGORIES} cards x ${largeBoardTasks / CATEGORIES} tasks (${text.length} characters), "${cat}" expanded`,
+      board: `${CATEGORIES} cards x ${largeBoardTasks / CATEGORIES} tasks (${text.length} characters)`,
       firstUploadMs,
       serverMs: stats(runs.map((r) => r.serverMs)),
       firstRequestMs: stats(runs.map((r) => r.firstRequestMs ?? NaN)),
@@ -321,32 +323,51 @@ export async function measureChangeToServer(browser, url, sync, { reps, log }) {
 }
 
 /**
- * The first load with sync off, from the transfer figures: the HTML, JS and CSS asked for before
- * the board painted (gzip of the built files), and any sync code among everything loaded.
+ * The first load with sync off, a few times over: the HTML, JS and CSS asked for before the
+ * board painted (gzip of the built files, and the build's own .gz copies), and any sync code among
+ * everything loaded. A file loaded in idle time can come before or after the board's paint, so
+ * each file says in how many of the loads it came before.
  */
-export async function firstLoadWithSyncOff(transfer) {
-  if (!transfer) return null;
-  const before = [...transfer.beforeFirstPaint.files, ...transfer.beforeBoardPaint.files];
-  const syncish = /sync|couch/i;
+export async function firstLoadWithSyncOff(browser, url, loads = 3) {
+  const runs = [];
+  for (let i = 0; i < loads; i++) runs.push(await measureTransfer(browser, url));
+  const byPath = new Map();
+  const sums = runs.map((t) => {
+    const before = [...t.beforeFirstPaint.files, ...t.beforeBoardPaint.files];
+    for (const f of t.whole.files) {
+      const entry = byPath.get(f.path) ?? { path: f.path, gzip: f.gzip, beforeBoardIn: 0 };
+      if (before.includes(f)) entry.beforeBoardIn++;
+      byPath.set(f.path, entry);
+    }
+    return { gzip: before.reduce((n, f) => n + (f.gzip ?? 0), 0), served: before.reduce((n, f) => n + (f.served ?? 0), 0), paths: before.map((f) => f.path), whole: t.whole.gzipBytes };
+  });
   // What a host serving the build's own .gz copies sends; it sends a file as it is where the build kept none.
-  let copies = 0;
-  for (const f of before) {
-    const file = join(benchDist, f.path === '/' ? 'index.html' : f.path.slice(1));
-    copies += (await stat(`${file}.gz`).catch(() => stat(file))).size;
+  const copies = [];
+  for (const { paths } of sums) {
+    let bytes = 0;
+    for (const path of paths) {
+      const file = join(benchDist, path === '/' ? 'index.html' : path.slice(1));
+      bytes += (await stat(`${file}.gz`).catch(() => stat(file))).size;
+    }
+    copies.push(bytes);
   }
+  const files = [...byPath.values()];
   return {
-    beforeBoardGzipBytes: before.reduce((n, f) => n + (f.gzip ?? 0), 0),
-    beforeBoardGzCopiesBytes: copies,
-    beforeBoardServedBytes: before.reduce((n, f) => n + (f.served ?? 0), 0),
-    beforeBoardFiles: before.map((f) => f.path),
-    wholeGzipBytes: transfer.whole.gzipBytes,
-    syncFilesLoaded: transfer.whole.files.filter((f) => syncish.test(f.path)).map((f) => ({ path: f.path, when: f.when, gzip: f.gzip })),
+    loads,
+    beforeBoardGzipBytes: stats(sums.map((x) => x.gzip)),
+    beforeBoardServedBytes: stats(sums.map((x) => x.served)),
+    beforeBoardGzCopiesBytes: stats(copies),
+    wholeGzipBytes: stats(sums.map((x) => x.whole)),
+    files,
+    syncFilesLoaded: files.filter((f) => /sync|couch/i.test(f.path)),
   };
 }
 
 /** Every sync figure, on a server started and stopped here. */
-export async function measureSync(browser, url, { transfer, log, reps = { paint: 10, server: 5 } }) {
-  const out = { targets: SYNC_TARGETS, loadAverageAtStart: loadavg().map((x) => round(x)), firstLoad: await firstLoadWithSyncOff(transfer) };
+export async function measureSync(browser, url, { log, reps = { paint: 10, server: 5 } }) {
+  const out = { targets: SYNC_TARGETS, loadAverageAtStart: loadavg().map((x) => round(x)) };
+  log('  the first load with sync off (3 loads) ...');
+  out.firstLoad = await firstLoadWithSyncOff(browser, url);
   log('  starting the sync server (pouchdb-server, in memory) ...');
   const sync = await startSyncServer();
   try {
