@@ -1,6 +1,7 @@
 // Turns the measured figures into the printed table, the table of the issue's targets (each
 // met or not) and bench/results.md.
 import { changeLabels } from './workloads.mjs';
+import { syncFigureRows, syncHeader, syncPreamble, syncTargetRows } from './sync_report.mjs';
 
 /** The targets, at 4x CPU slowdown, medians, on the production build served compressed. */
 export const TARGETS = {
@@ -136,6 +137,7 @@ export function targetRows(results) {
   add('5 (restore)', 'restore a 10,000-task file: decode + replace + first paint', ms(total), `< ${T.restoreMs} ms`, total === null ? null : total < T.restoreMs);
   const longest = r?.replaceLongestTaskMs.median ?? null;
   add('5 (restore)', 'longest main-thread task after the choice is tapped', ms(longest), `≤ ${T.restoreLongestTaskMs} ms`, longest === null ? null : longest <= T.restoreLongestTaskMs);
+  rows.push(...syncTargetRows(results));
   return rows;
 }
 
@@ -171,6 +173,7 @@ export function printReport(results) {
   console.log(textTable(figureHeader, figureRows(results)));
   console.log('\nTargets\n');
   console.log(textTable(targetHeader, targetRows(results)));
+  if (results.sync) console.log(`\nSync\n\n${syncPreamble(results).join('\n')}\n\n${textTable(syncHeader, syncFigureRows(results))}`);
   printMisses(results);
 }
 
@@ -188,6 +191,7 @@ export function markdownReport(results) {
     '',
     markdownTable(figureHeader, figureRows(results)),
     '',
+    ...(results.sync ? ['## Sync', '', ...syncPreamble(results).map((l) => `${l}  `), '', markdownTable(syncHeader, syncFigureRows(results)), ''] : []),
   ].join('\n');
 }
 

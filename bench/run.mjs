@@ -2,9 +2,11 @@
 // served compressed by the bench's own server. Writes bench/results.json and bench/results.md.
 //
 // Usage: node bench/run.mjs [--quick] [--reps N] [--sizes 100,1000,10000]
-//                           [--only transfer,start,expand,add,tick,rename,moveTask,moveCategory,swipe,save,restore]
+//                           [--only transfer,start,expand,add,tick,rename,moveTask,moveCategory,swipe,save,restore,sync]
 //                           [--no-build] [--no-profile]
 // --quick: the two boards of the targets (10 x 100 and 10 x 1,000), 3 repetitions, no profiles.
+// sync (under a minute) runs in both modes with its own repetitions, 10 and 5, on a pouchdb-server
+// of its own, installed on first use.
 import { chromium } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
@@ -14,6 +16,7 @@ import { THROTTLE } from './page.mjs';
 import { markdownReport, printReport, TARGETS } from './report.mjs';
 import { benchDist, buildApp, buildProbe, findChromium, projectRoot, startServer } from './serve.mjs';
 import { measureRestore } from './restore.mjs';
+import { measureSync } from './sync.mjs';
 import { round, roundAll } from './stats.mjs';
 import {
   changeLabels,
@@ -172,6 +175,18 @@ async function main() {
     if (wanted('restore')) {
       log('restoring a 10,000-task backup ...');
       results.restore = await measureRestore(browser, server.url, { reps: Math.min(reps, 5), log, profile: options.profile });
+    }
+
+    if (wanted('sync')) {
+      log('sync ...');
+      // It needs a server installed on first use: a failure here keeps the other figures.
+      try {
+        results.sync = await measureSync(browser, server.url, { log });
+      } catch (error) {
+        results.sync = { error: String(error?.stack ?? error) };
+        process.exitCode = 1;
+        log(`  sync failed: ${error}`);
+      }
     }
   } finally {
     await browser.close();
