@@ -219,30 +219,21 @@ test('a board written to the server by another client shows', async ({ page, cou
   await expectInStep(page, couch);
 });
 
+/** The server answers every request so, whatever is asked. */
+async function answerWith(page: Page, couch: CouchFixture, status: number, body: string, { type = 'application/json', origin = '*' } = {}) {
+  await page.route(`${couch.url}/**`, (route) => route.fulfill({ status, contentType: type, headers: { 'access-control-allow-origin': origin }, body }));
+  return {};
+}
+
 test.describe('each failure says what it is and changes nothing', () => {
   const cases: Array<[string, (page: Page, couch: CouchFixture) => Promise<Partial<{ server: string; db: string; user: string; password: string }>>, string]> = [
     ['a refused sign-in', async () => ({ password: 'wrong' }), 'The server refused the user name or password.'],
     // pouchdb-server answers a user who is no member with 401; CouchDB says 403.
-    ['a user who may not use the database', async (page, couch) => {
-      await page.route(`${couch.url}/**`, (route) =>
-        route.fulfill({ status: 403, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{"error":"forbidden","reason":"You are not allowed to access this db."}' }),
-      );
-      return {};
-    }, 'This user may not use this database.'],
+    ['a user who may not use the database', (page, couch) => answerWith(page, couch, 403, '{"error":"forbidden","reason":"You are not allowed to access this db."}'), 'This user may not use this database.'],
     ['no such database', async () => ({ db: 'velmor-nowhere' }), 'There is no such database on the server. It must be made on the server first'],
     ['a server that does not answer', async () => ({ server: 'http://127.0.0.1:9' }), 'The server did not answer, or does not allow this app to use it'],
-    ['a server that refuses this app’s origin', async (page, couch) => {
-      await page.route(`${couch.url}/**`, (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': 'https://another.example.com' }, body: '{"db_name":"x"}' }),
-      );
-      return {};
-    }, 'The server did not answer, or does not allow this app to use it'],
-    ['an answer that is not CouchDB’s', async (page, couch) => {
-      await page.route(`${couch.url}/**`, (route) =>
-        route.fulfill({ status: 200, contentType: 'text/html', headers: { 'access-control-allow-origin': '*' }, body: '<html><body>Sign in to the proxy</body></html>' }),
-      );
-      return {};
-    }, 'The answer is not from a CouchDB server.'],
+    ['a server that refuses this app’s origin', (page, couch) => answerWith(page, couch, 200, '{"db_name":"x"}', { origin: 'https://another.example.com' }), 'The server did not answer, or does not allow this app to use it'],
+    ['an answer that is not CouchDB’s', (page, couch) => answerWith(page, couch, 200, '<html><body>Sign in to the proxy</body></html>', { type: 'text/html' }), 'The answer is not from a CouchDB server.'],
     ['an address that is not https', async () => ({ server: 'http://couch.example.com' }), 'must begin with https://'],
   ];
   for (const [what, arrange, message] of cases) {

@@ -106,6 +106,12 @@ function SetUp({ session }: { session: BoardSession }) {
     if (outcome.kind === 'connected' && outcome.undo) void offerUndo(session, outcome.undo);
   };
 
+  const finish = (picked: 'useServer' | 'addMine') => {
+    if (!choice) return;
+    setBusy(true);
+    void choice.finish(picked).then(take);
+  };
+
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
@@ -158,26 +164,10 @@ function SetUp({ session }: { session: BoardSession }) {
           onDismiss={() => setChoice(null)}
           actions={
             <>
-              <button
-                type="button"
-                className="backup-button"
-                disabled={busy}
-                onClick={() => {
-                  setBusy(true);
-                  void choice.finish('useServer').then(take);
-                }}
-              >
+              <button type="button" className="backup-button" disabled={busy} onClick={() => finish('useServer')}>
                 Use the server&rsquo;s board
               </button>
-              <button
-                type="button"
-                className="backup-button"
-                disabled={busy}
-                onClick={() => {
-                  setBusy(true);
-                  void choice.finish('addMine').then(take);
-                }}
-              >
+              <button type="button" className="backup-button" disabled={busy} onClick={() => finish('addMine')}>
                 Add my board to it
               </button>
               <button type="button" className="backup-button quiet" onClick={() => setChoice(null)}>
