@@ -291,6 +291,10 @@ test('a conflict a cluster let through is merged, and the losing revision delete
 });
 
 test('Disconnect asks first, keeps the board, and leaves the password nowhere', async ({ page, couch }) => {
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  page.on('pageerror', (error) => logged.push(String(error)));
+  page.on('request', (request) => logged.push(request.url()));
   await openBoard(page, { Work: tasks('a') });
   await connect(page, couch);
   await page.getByRole('button', { name: 'Backup' }).click();
@@ -303,6 +307,8 @@ test('Disconnect asks first, keeps the board, and leaves the password nowhere', 
   const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(local).not.toContain(couch.password);
   expect(await storedText(page)).toBe(board({ Work: tasks('a') }));
+  // Nor in the log, nor in any address asked for.
+  expect(logged.filter((line) => line.includes(couch.password))).toEqual([]);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   expect(await cardNames(page)).toEqual(['Work']);
