@@ -1,6 +1,7 @@
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
+import { loadCardBody } from './home_page/category_card';
 import { preloadNotices, ToDoHomePage } from './home_page/to_do_home_page';
 import { preloadOverlays } from './home_page/overlays';
 import { NavigationStack } from './platform/navigation';
@@ -95,6 +96,8 @@ export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps, op
     </StrictMode>,
   );
   frameTaps?.handOver(root);
+  // What an expanded card draws comes right after the board is up, before anyone expands one.
+  void afterNextPaint(window).then(loadCardBody);
   const idle = (callback: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(callback, { timeout: 1000 }) : setTimeout(callback, 200);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -22,6 +22,7 @@ import {
   type Board,
   type BoardFixture,
 } from '../test_support/board_harness';
+import { loadCardBody } from './category_card';
 import { loadDragLayer } from './category_list';
 import { _ToDoHomePageState } from './to_do_home_page_state';
 import { testSession } from '../test_support/session';
@@ -50,6 +51,7 @@ describe('the whole app', () => {
 
   async function renderApp(board: BoardFixture, strict = false) {
     await loadDragLayer();
+    await loadCardBody();
     window.history.replaceState(null, '', '/');
     const store = new MemoryKeyValueStore();
     store.values.set(boardKey, boardText(board));

@@ -1,14 +1,12 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
-import { IconButton } from '../ui/icon_button';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
+import type { CategoryBody } from './category_body';
 import { Icon } from '../ui/icons';
 import { useLongPress } from '../ui/long_press';
 import { ActionsMenu, moveActions } from './actions_menu';
 import { draggableAttributes } from './drag_announcements';
 import { boardGroup } from './drag_lists';
 import { useDragItem } from './sortable_hooks';
-import { EntryField } from './entry_field';
 import { moveCategoryByMenu } from './menu_moves';
-import { TaskList } from './task_list';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 
 interface CategoryCardProps {
@@ -41,6 +39,26 @@ function useObservedHeight(ref: RefObject<Element | null>, initial: number, watc
   return height;
 }
 
+let body: typeof CategoryBody | null = null;
+let bodyLoading: Promise<typeof CategoryBody> | null = null;
+
+/**
+ * An expanded card's tasks, rows and add-task line are code a board that is only looked at never
+ * runs: fetched once the board is up, or by the first card expanded before that.
+ */
+export function loadCardBody(): Promise<typeof CategoryBody> {
+  bodyLoading ??= import('./category_body').then((module) => (body = module.CategoryBody));
+  return bodyLoading;
+}
+
+function useCardBody(expanded: boolean): typeof CategoryBody | null {
+  const [Body, setBody] = useState(() => body);
+  useEffect(() => {
+    if (expanded && !Body) void loadCardBody().then((loaded) => setBody(() => loaded));
+  }, [expanded, Body]);
+  return Body ?? body;
+}
+
 /** One category: a header that expands the card, and while expanded its tasks and add-task line. */
 export const CategoryCard = memo(function CategoryCard({ name, index, top, measureRef, state }: CategoryCardProps) {
   // Redrawn when this category's list, expanded state or add-task field changes, and then only.
@@ -61,6 +79,7 @@ export const CategoryCard = memo(function CategoryCard({ name, index, top, measu
     },
     [ref, measureRef],
   );
+  const Body = useCardBody(expanded);
   const headerRef = useRef<HTMLDivElement | null>(null);
   const headerHeight = useObservedHeight(headerRef, headerEstimate, expanded);
 
@@ -106,27 +125,7 @@ export const CategoryCard = memo(function CategoryCard({ name, index, top, measu
           <Icon glyph="expandMore" className="category-arrow" />
         </div>
         <ActionsMenu label={`Actions for category ${name}`} actions={actions} />
-        {expanded && (
-          <div className="category-body">
-            <TaskList name={name} tasks={tasks} top={top + tileBorder + headerHeight} state={state} />
-            <div className="add-task-line">
-              {adding && (
-                <EntryField
-                  {...state.ensureEntryState(name)}
-                  placeholder="Add Task"
-                  hintColor="#DBDBDB"
-                  outline="focused"
-                  ariaLabel="Task name"
-                />
-              )}
-              <IconButton
-                glyph={adding ? 'check' : 'add'}
-                label={adding ? 'Save task' : 'Add task'}
-                onClick={() => state.onAddTaskButton(name)}
-              />
-            </div>
-          </div>
-        )}
+        {expanded && Body && <Body name={name} tasks={tasks} top={top + tileBorder + headerHeight} adding={adding} state={state} />}
       </div>
     </div>
   );

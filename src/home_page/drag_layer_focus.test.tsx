@@ -5,6 +5,7 @@ import { boardKey } from '../model/board_storage';
 import { MemoryKeyValueStore } from '../test_support/memory_store';
 import { NavigationStack } from '../platform/navigation';
 import { NavigationProvider } from '../ui/navigation_view';
+import { loadCardBody } from './category_card';
 import { loadDragLayer } from './category_list';
 import { BoardScreen } from './to_do_home_page';
 import { _ToDoHomePageState } from './to_do_home_page_state';
@@ -21,6 +22,7 @@ vi.mock('./drag_layer', async (importOriginal) => {
 });
 
 it('an open add-task field keeps its text and focus when the drag code arrives', async () => {
+  await loadCardBody();
   window.history.replaceState(null, '', '/');
   const store = new MemoryKeyValueStore();
   store.values.set(boardKey, '{"Work":[]}');

@@ -11,6 +11,7 @@ import { NavigationProvider } from '../ui/navigation_view';
 import { AppProvider } from '../board_session/app_context';
 import type { SnackBarHost } from '../ui/snack_bar_host';
 import type { UrlOpener } from '../platform/url_opener';
+import { loadCardBody } from '../home_page/category_card';
 import { loadDragLayer } from '../home_page/category_list';
 import { BoardScreen } from '../home_page/to_do_home_page';
 import type { _ToDoHomePageState } from '../home_page/to_do_home_page_state';
@@ -57,8 +58,9 @@ export interface Board {
 let mounted: { state: _ToDoHomePageState; navigation: NavigationStack; snackBars: SnackBarHost; errors: unknown[] } | null = null;
 
 export async function renderBoard(board: BoardFixture = {}): Promise<Board> {
-  // With the drag code already there, the list is not mounted again in the middle of a test.
+  // With the drag code and the cards' bodies already there, nothing is mounted again in the middle of a test.
   await loadDragLayer();
+  await loadCardBody();
   // The stack restores a screen from the address it starts on: every test starts on the board.
   window.history.replaceState(null, '', '/');
   const store = new MemoryKeyValueStore();
