@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { ActionsMenuPopup } from './actions_menu_popup';
+import type { ActionsMenuPopup } from './actions_menu_popup';
 
 export interface MenuAction {
   readonly label: string;
@@ -20,6 +20,15 @@ export function moveActions(index: number, count: number, move: (from: number, t
   ];
 }
 
+let popup: typeof ActionsMenuPopup | null = null;
+let popupLoading: Promise<typeof ActionsMenuPopup> | null = null;
+
+/** The menu itself is code only a keyboard or screen-reader user runs: fetched once a button has the focus. */
+export function loadActionsMenu(): Promise<typeof ActionsMenuPopup> {
+  popupLoading ??= import('./actions_menu_popup').then((module) => (popup = module.ActionsMenuPopup));
+  return popupLoading;
+}
+
 function menuHost(anchor: HTMLElement | null): Element {
   return anchor?.closest('main') ?? document.body;
 }
@@ -30,7 +39,12 @@ function menuHost(anchor: HTMLElement | null): Element {
  */
 export function ActionsMenu({ label, actions }: { label: string; actions: () => readonly MenuAction[] }) {
   const [open, setOpen] = useState(false);
+  const [Popup, setPopup] = useState(() => popup);
+  useEffect(() => {
+    if (open && !Popup) void loadActionsMenu().then((loaded) => setPopup(() => loaded));
+  }, [open, Popup]);
   const anchor = useRef<HTMLButtonElement | null>(null);
+  const Menu = Popup ?? popup;
   const close = (chosen?: MenuAction) => {
     setOpen(false);
     // Back on the button first, so that a dialog the entry opens returns the focus there.
@@ -54,14 +68,16 @@ export function ActionsMenu({ label, actions }: { label: string; actions: () => 
         aria-haspopup="menu"
         aria-expanded={open}
         data-no-dnd
+        onFocus={() => void loadActionsMenu()}
         onClick={() => setOpen(true)}
       >
         {label}
       </button>
       {open &&
+        Menu &&
         // Kept within the board's main region, so the menu's entries are inside a landmark, and out
         // of the row, whose own gestures and keys must not see the menu's.
-        createPortal(<ActionsMenuPopup label={label} actions={actions()} onClose={close} />, menuHost(anchor.current))}
+        createPortal(<Menu label={label} actions={actions()} onClose={close} />, menuHost(anchor.current))}
     </>
   );
 }
