@@ -46,6 +46,17 @@ async function connect(page: Page, couch: CouchFixture) {
   await expect(page.getByRole('heading', { name: 'Velmor' })).toBeVisible();
 }
 
+/** This device connected with a board of one category, and an empty second one connected after it, holding it too. */
+async function secondDevice(page: Page, browser: Browser, couch: CouchFixture) {
+  await openBoard(page, { Work: tasks('a') });
+  await connect(page, couch);
+  const other = await otherDevice(browser);
+  await openBoard(other.page);
+  await connect(other.page, couch);
+  await expectCards(other.page, ['Work']);
+  return other;
+}
+
 async function serverText(couch: CouchFixture): Promise<string | null> {
   const board = await couch.admin.getBoard();
   return board ? (board.text as string) : null;
@@ -121,12 +132,7 @@ test.describe('the first connect never overwrites a board', () => {
 });
 
 test('a change on one device shows on the other, with an add-task field left open there', async ({ page, browser, couch }) => {
-  await openBoard(page, { Work: tasks('a') });
-  await connect(page, couch);
-  const other = await otherDevice(browser);
-  await openBoard(other.page);
-  await connect(other.page, couch);
-  await expectCards(other.page, ['Work']);
+  const other = await secondDevice(page, browser, couch);
   // The other device has a task half typed.
   await expand(other.page, 'Work');
   await other.page.getByRole('button', { name: 'Add task' }).click();
@@ -141,12 +147,7 @@ test('a change on one device shows on the other, with an add-task field left ope
 });
 
 test('both devices offline, a change on each, both online: both changes on both, texts as the server’s', async ({ page, browser, couch }) => {
-  await openBoard(page, { Work: tasks('a') });
-  await connect(page, couch);
-  const other = await otherDevice(browser);
-  await openBoard(other.page);
-  await connect(other.page, couch);
-  await expectCards(other.page, ['Work']);
+  const other = await secondDevice(page, browser, couch);
   await page.context().setOffline(true);
   await other.context.setOffline(true);
   await expand(page, 'Work');
@@ -232,7 +233,7 @@ test.describe('each failure says what it is and changes nothing', () => {
     ['a user who may not use the database', (page, couch) => answerWith(page, couch, 403, '{"error":"forbidden","reason":"You are not allowed to access this db."}'), 'This user may not use this database.'],
     ['no such database', async () => ({ db: 'velmor-nowhere' }), 'There is no such database on the server. It must be made on the server first'],
     ['a server that does not answer', async () => ({ server: 'http://127.0.0.1:9' }), 'The server did not answer, or does not allow this app to use it'],
-    ['a server that refuses this app’s origin', (page, couch) => answerWith(page, couch, 200, '{"db_name":"x"}', { origin: 'https://another.example.com' }), 'The server did not answer, or does not allow this app to use it'],
+    ['a server that refuses this app’s origin', (page, couch) => answerWith(page, couch, 200, '{"db_name":"x"}', { origin: 'https://example.org' }), 'The server did not answer, or does not allow this app to use it'],
     ['an answer that is not CouchDB’s', (page, couch) => answerWith(page, couch, 200, '<html><body>Sign in to the proxy</body></html>', { type: 'text/html' }), 'The answer is not from a CouchDB server.'],
     ['an address that is not https', async () => ({ server: 'http://couch.example.com' }), 'must begin with https://'],
   ];

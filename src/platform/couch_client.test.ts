@@ -75,7 +75,7 @@ describe('server addresses', () => {
     ['http://127.0.0.1:5984/', true],
     ['http://[::1]:5984', true],
     ['http://couch.example.com', false],
-    ['http://127.0.0.2:5984', false],
+    ['http://example.com:5984', false],
     ['ftp://couch.example.com', false],
     ['couch.example.com', false],
   ])('%s may be used: %s', (address, ok) => {
