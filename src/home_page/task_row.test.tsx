@@ -24,7 +24,8 @@ describe('task rows', () => {
   // The stylesheet, so that the done look can be read back from the computed style.
   const style = document.createElement('style');
   beforeAll(() => {
-    style.textContent = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'app.css'), 'utf8');
+    const here = dirname(fileURLToPath(import.meta.url));
+    style.textContent = ['../app.css', 'category_body.css'].map((file) => readFileSync(join(here, file), 'utf8')).join('\n');
     document.head.append(style);
   });
   afterAll(() => style.remove());
