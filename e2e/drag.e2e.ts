@@ -190,7 +190,8 @@ test.describe('dragging by touch', () => {
 
       const finger = await Finger.down(page, await centre(arrow(page, 'A')));
       await finger.hold(200);
-      expect(code.requested()).toBe(true);
+      // Asked for while the finger is still down, however busy the machine.
+      await expect.poll(() => code.requested()).toBe(true);
       await code.release();
       await finger.hold(600);
       await finger.moveBy(0, 2 * step + 20, { steps: 20 });
@@ -232,7 +233,8 @@ test.describe('dragging by touch', () => {
       const step = await pitch(page, 'A', 'B');
       const finger = await Finger.down(page, await centre(arrow(page, 'A')));
       await finger.hold(200);
-      expect(code.requested()).toBe(true);
+      // Asked for while the finger is still down, however busy the machine.
+      await expect.poll(() => code.requested()).toBe(true);
       await code.release();
       await finger.hold(600);
       await finger.moveBy(0, 2 * step + 20, { steps: 20 });

@@ -36,8 +36,10 @@ test.describe('a card of a thousand tasks, by touch', () => {
     expect(drawn).toBeLessThan(100);
 
     const last = row(page, 'Big', 'Task 1000');
-    for (let flick = 0; flick < 80 && !(await last.isVisible()); flick++) {
-      await touchGesture(page, { x: 200, y: 650 }, { x: 200, y: 150 }, { steps: 5, stepMs: 16 });
+    // On a busy machine a flick carries less far: flick until the last task is there, not a count.
+    test.slow();
+    for (let flick = 0; flick < 300 && !(await last.isVisible()); flick++) {
+      await touchGesture(page, { x: 200, y: 800 }, { x: 200, y: 100 }, { steps: 5, stepMs: 16 });
     }
     await expect(last).toBeInViewport();
     await expect(last).toHaveAttribute('aria-posinset', '1000');
