@@ -125,7 +125,7 @@ test.describe('rows on the phone', () => {
     const names = Array.from({ length: 30 }, (_, i) => `Task ${i + 1}`);
     await openBoard(page, { Work: tasks(...names) });
     await expand(page, 'Work');
-    await expect(rows(page, 'Work')).toHaveCount(30);
+    await expect(row(page, 'Work', 'Task 8')).toBeVisible();
     const scroller = list(page);
     expect(await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(300);
 
@@ -133,7 +133,8 @@ test.describe('rows on the phone', () => {
     await touchGesture(page, start, { x: start.x + 12, y: start.y - 300 }, { steps: 10, stepMs: 16 });
 
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
-    await expect(rows(page, 'Work')).toHaveCount(30);
+    // Nothing was swiped away: how many rows are drawn is the window's business; the stored board
+    // below says that every task is still there.
     await expect(taskDialog(page)).toHaveCount(0);
     await expect(snack(page)).toHaveCount(0);
     await expect(page.locator('.swipe-bg-delete:visible, .swipe-bg-edit:visible')).toHaveCount(0);
