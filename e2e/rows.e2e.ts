@@ -11,7 +11,6 @@ import {
   press,
   reload,
   row,
-  rows,
   storedText,
   tasks,
 } from './support/board';
