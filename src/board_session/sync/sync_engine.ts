@@ -387,10 +387,6 @@ export class SyncEngine implements SyncControl {
     this.release();
     for (const stop of this.stops.splice(0)) stop();
   }
-
-  get changesWaiting(): number {
-    return this.unsent;
-  }
 }
 
 /** With no record of what this device last saw, neither board may replace the other: both, together. */
