@@ -10,7 +10,7 @@ import { nextTask } from './platform/next_task';
 // The rule for boards found kept elsewhere is fetched only on a start that finds one.
 const storeSource = browserStoreSource(window, () => import('./model/stored_board_choice').then((m) => m.storedValuePolicy()));
 let opened: KeyValueStore | null = null;
-const opening = storeSource.obtain().then(
+void storeSource.obtain().then(
   (store) => {
     opened = store;
   },
@@ -18,9 +18,6 @@ const opening = storeSource.obtain().then(
     // The board keeper obtains the store again and reports what went wrong.
   },
 );
-// How long the app, once here, waits for the store, so that its first drawing holds the board:
-// the static frame already shows the same shell meanwhile, and keeps its taps.
-const storeWaitMs = 150;
 
 // The frame's buttons work from the first paint: a tap before the app has arrived is kept and
 // handed to the app's own button once it is drawn.
@@ -32,7 +29,8 @@ const frameTaps = keepFrameTaps(document);
 void afterNextPaint()
   .then(() => import('./main'))
   .then(async (app) => {
-    await Promise.race([opening, new Promise((resolve) => setTimeout(resolve, storeWaitMs))]);
+    // Waiting for the store here would draw the shell and the board in one long task, which
+    // blocks input for longer than two short ones do; where it is open already, it is used.
     await nextTask();
     app.main(storeSource, frameTaps, opened);
   });

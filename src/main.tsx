@@ -96,10 +96,9 @@ export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps, op
     </StrictMode>,
   );
   frameTaps?.handOver(root);
-  // What an expanded card draws comes right after the board is up, before anyone expands one.
-  void afterNextPaint(window).then(loadCardBody);
   const idle = (callback: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(callback, { timeout: 1000 }) : setTimeout(callback, 200);
+
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // The worker's library is not needed to show the board, and the worker is only registered
     // once the page has loaded anyway: both wait for idle time.
@@ -116,7 +115,7 @@ export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps, op
     });
     updater.watchVisibility(document);
   }
-  // The dialogs, the sheet and the side screens are code a board that is only looked at never
+  // The dialogs, the sheet, an expanded card's rows and the side screens are code a board that is only looked at never
   // needs. It is fetched in the idle time after the first touch or key press, so it is usually
   // there by the time a long press or a swipe ends; whatever is opened before that loads on its
   // first use.
@@ -128,6 +127,7 @@ export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps, op
       void loadHelpPage();
       void loadContactPage();
       preloadOverlays();
+      void loadCardBody();
       // So that a save failing later is said even where the network has gone meanwhile.
       preloadNotices();
     });
