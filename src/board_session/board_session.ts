@@ -66,10 +66,6 @@ export class BoardSession extends ChangeNotifier {
     });
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   /**
    * Called inside the state update that put a whole board in place (loaded, from another tab,
    * restored), so a screen can fit its own state to it.

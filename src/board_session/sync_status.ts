@@ -15,8 +15,8 @@ export type SyncStatus =
   | { readonly kind: 'synced'; readonly at: Date }
   /** Changes saved here that the server has not taken yet; `unreachable` while it does not answer. */
   | { readonly kind: 'waiting'; readonly changes: number; readonly unreachable: boolean }
-  /** Sync stopped or paused for a reason the user has to act on, or retries on its own (`retrying`). */
-  | { readonly kind: 'problem'; readonly message: string; readonly retrying: boolean; readonly refused?: boolean; readonly unreadableServerBoard?: boolean };
+  /** Sync stopped or paused for a reason the user has to act on, or failing as it retries. */
+  | { readonly kind: 'problem'; readonly message: string; readonly refused?: boolean; readonly unreadableServerBoard?: boolean };
 
 /** What the Sync screen can ask of sync while it runs; its code comes with it. */
 export interface SyncControl {

@@ -1,5 +1,5 @@
 import { isReorderMove } from '../model/board_model';
-import type { Announcer } from '../ui/live_region';
+import type { _ToDoHomePageState } from './to_do_home_page_state';
 
 /** What a screen reader is told after a move chosen from an actions menu, as after a keyboard drag. */
 export function movedText(label: string, oldIndex: number, newIndex: number, count: number): string {
@@ -7,19 +7,8 @@ export function movedText(label: string, oldIndex: number, newIndex: number, cou
   return `Moved ${label} to position ${position} of ${count}.`;
 }
 
-interface MovableBoard {
-  readonly categories: {
-    readonly size: number;
-    names(): string[];
-    tasksOf(name: string): ReadonlyArray<{ readonly name: string }> | undefined;
-  };
-  readonly announcer: Announcer;
-  _onReorderCategories(oldIndex: number, newIndex: number): void;
-  _onReorderTasks(categoryName: string, oldIndex: number, newIndex: number): void;
-}
-
 /** "Move up", "Move down" and the like from a card's menu: the drag's handler, then the announcement. */
-export function moveCategoryByMenu(state: MovableBoard, oldIndex: number, newIndex: number): void {
+export function moveCategoryByMenu(state: _ToDoHomePageState, oldIndex: number, newIndex: number): void {
   const count = state.categories.size;
   const name = state.categories.names()[oldIndex];
   if (name === undefined || !isReorderMove(oldIndex, newIndex, count)) return;
@@ -27,7 +16,7 @@ export function moveCategoryByMenu(state: MovableBoard, oldIndex: number, newInd
   state.announcer.announce(movedText(`category ${name}`, oldIndex, newIndex, count));
 }
 
-export function moveTaskByMenu(state: MovableBoard, categoryName: string, oldIndex: number, newIndex: number): void {
+export function moveTaskByMenu(state: _ToDoHomePageState, categoryName: string, oldIndex: number, newIndex: number): void {
   const list = state.categories.tasksOf(categoryName);
   const task = list?.[oldIndex];
   if (!list || !task || !isReorderMove(oldIndex, newIndex, list.length)) return;

@@ -1,11 +1,10 @@
 import { readBoardText, type BoardSummary } from '../../model/board_file';
-import { decodeBoard, encodeBoard } from '../../model/board_format';
-import { BoardModel } from '../../model/board_model';
+import { decodeBoard } from '../../model/board_format';
 import { KeptBoards } from '../../model/kept_boards';
 import { checkServerAddress, CouchClient, CouchError, userDatabase, type CouchAccount, type Fetch } from '../../platform/couch_client';
 import type { BoardSession } from '../board_session';
 import { startSync, type SyncHost } from './sync_engine';
-import { isReadable, readLocalBoard, replaceLocalBoard, writeSettings, type Seen } from './sync_store';
+import { addedTogether, isReadable, readLocalBoard, replaceLocalBoard, writeSettings, type Seen } from './sync_store';
 
 /** What the user typed on the Sync screen. */
 export interface ConnectForm {
@@ -42,7 +41,6 @@ export type ConnectOutcome =
     };
 
 const failures = {
-  address: (message: string) => message,
   noDatabase: 'Sync keeps its password only in the browser’s database, which cannot be opened now.',
   unauthorized: 'The server refused the user name or password.',
   forbidden: 'This user may not use this database. The server’s administrator can give access to it.',
@@ -88,7 +86,7 @@ function isEmptyBoard(text: string | null): boolean {
 export async function connect(session: BoardSession, form: ConnectForm, host?: Partial<SyncHost> & { fetch?: Fetch }): Promise<ConnectOutcome> {
   const typed = takeCredentials(form.server);
   const checked = checkServerAddress(typed.server);
-  if (!checked.ok) return { kind: 'failed', message: failures.address(checked.message) };
+  if (!checked.ok) return { kind: 'failed', message: checked.message };
   const user = form.user;
   const account: CouchAccount = {
     server: `${checked.url.origin}${checked.url.pathname.replace(/\/+$/, '')}`,
@@ -146,10 +144,7 @@ export async function connect(session: BoardSession, form: ConnectForm, host?: P
             );
           return { kind: 'connected', undo };
         }
-        const merged = new BoardModel();
-        merged.replaceBoard(decodeBoard(theirs));
-        if (now !== null) merged.mergeBoard(decodeBoard(now));
-        if (!(await replaceLocalBoard(session, store, now, encodeBoard(merged.entries())))) {
+        if (!(await replaceLocalBoard(session, store, now, now === null ? theirs : addedTogether(theirs, now)))) {
           return { kind: 'failed', message: 'The board changed meanwhile. Connect again.' };
         }
         // The server's board as seen, so the engine sends what was added to it at once.

@@ -1,13 +1,11 @@
 import { decodeBoard, encodeBoard } from '../../model/board_format';
-import { BoardModel, type TaskContent } from '../../model/board_model';
-import { Task } from '../../model/task';
 import { mergeChanges } from '../../model/change_merge';
 import type { KeyValueStore } from '../../model/key_value_store';
 import { KeptBoards } from '../../model/kept_boards';
 import { CouchClient, CouchError, type BoardDocument, type Fetch } from '../../platform/couch_client';
 import type { BoardSession } from '../board_session';
 import { syncKeys, type SyncControl } from '../sync_status';
-import { eraseSettings, isReadable, readLocalBoard, readSettings, replaceLocalBoard, writeSeen, type Seen, type SyncSettings } from './sync_store';
+import { addedTogether, eraseSettings, isReadable, readLocalBoard, readSettings, replaceLocalBoard, writeSeen, type Seen, type SyncSettings } from './sync_store';
 
 /** What sync needs of the page, handed in so tests can hand in fakes. */
 export interface SyncHost {
@@ -227,15 +225,15 @@ export class SyncEngine implements SyncControl {
     }
     if (this.paused === 'unreadable') return;
     // The server may be down or this device offline: try again later, less and less often.
-    if (trouble === 'notCouch') this.problem(messages.notCouch, { retrying: true });
+    if (trouble === 'notCouch') this.problem(messages.notCouch);
     else this.session.sync.set({ kind: 'waiting', changes: this.unsent, unreachable: true });
     const wait = this.retryMs;
     this.retryMs = Math.min(this.retryMs * 2, longestRetryMs);
     this.schedule(wait);
   }
 
-  private problem(message: string, extra: { retrying?: boolean; refused?: boolean; unreadableServerBoard?: boolean } = {}): void {
-    this.session.sync.set({ kind: 'problem', message, retrying: extra.retrying ?? false, refused: extra.refused, unreadableServerBoard: extra.unreadableServerBoard });
+  private problem(message: string, extra: { refused?: boolean; unreadableServerBoard?: boolean } = {}): void {
+    this.session.sync.set({ kind: 'problem', message, ...extra });
   }
 
   private async remember(seen: Seen): Promise<void> {
@@ -282,8 +280,9 @@ export class SyncEngine implements SyncControl {
       // The server moved on. With nothing new here, its board is taken as it is.
       const theirs = document.text;
       const unchangedHere = local === null || (seen !== null && local === seen.text);
-      const next = unchangedHere ? theirs : seen === null ? addedTogether(theirs, local) : encodeBoard(boardOf(mergeChanges(decodeBoard(seen.text), decodeBoard(local), decodeBoard(theirs))));
-      if (!(await this.writeLocal(local, next))) continue;
+      // With no record of what this device last saw, neither board may replace the other: both, together.
+      const next = unchangedHere ? theirs : seen === null ? addedTogether(theirs, local) : encodeBoard(mergeChanges(decodeBoard(seen.text), decodeBoard(local), decodeBoard(theirs)));
+      if (!(await replaceLocalBoard(this.session, this.store, local, next))) continue;
       await this.remember({ rev: document._rev, text: theirs, seq });
     }
     throw new Error('the board keeps changing under sync');
@@ -294,19 +293,14 @@ export class SyncEngine implements SyncControl {
     this.session.sync.set({ kind: 'synced', at: this.host.now() });
   }
 
-  private writeLocal(expected: string | null, text: string): Promise<boolean> {
-    return replaceLocalBoard(this.session, this.store, expected, text);
-  }
-
   /** Two leaf revisions a cluster let through: merged into the winner, the losers deleted. */
   private async resolveConflicts(document: BoardDocument): Promise<void> {
-    const merged = new BoardModel();
-    merged.replaceBoard(isReadable(document.text) ? decodeBoard(document.text) : []);
+    const losers: string[] = [];
     for (const rev of document._conflicts ?? []) {
       const loser = await this.client.getBoard(rev);
-      if (loser && isReadable(loser.text)) merged.mergeBoard(decodeBoard(loser.text));
+      if (loser && isReadable(loser.text)) losers.push(loser.text);
     }
-    await this.client.putBoard(encodeBoard(merged.entries()), document._rev);
+    await this.client.putBoard(addedTogether(isReadable(document.text) ? document.text : '{}', ...losers), document._rev);
     for (const rev of document._conflicts ?? []) await this.client.deleteBoardRevision(rev);
   }
 
@@ -387,16 +381,4 @@ export class SyncEngine implements SyncControl {
     this.release();
     for (const stop of this.stops.splice(0)) stop();
   }
-}
-
-/** With no record of what this device last saw, neither board may replace the other: both, together. */
-function addedTogether(theirs: string, mine: string): string {
-  const board = new BoardModel();
-  board.replaceBoard(decodeBoard(theirs));
-  board.mergeBoard(decodeBoard(mine));
-  return encodeBoard(board.entries());
-}
-
-function boardOf(content: ReadonlyArray<readonly [string, readonly TaskContent[]]>): Array<[string, Task[]]> {
-  return content.map(([name, tasks]) => [name, tasks.map((task) => new Task(task.name, task.isCompleted))]);
 }

@@ -1,4 +1,5 @@
-import { decodeBoard } from '../../model/board_format';
+import { decodeBoard, encodeBoard } from '../../model/board_format';
+import { BoardModel } from '../../model/board_model';
 import { boardKey } from '../../model/board_storage';
 import type { KeyValueStore } from '../../model/key_value_store';
 import type { CouchAccount } from '../../platform/couch_client';
@@ -67,6 +68,17 @@ export async function eraseSettings(store: KeyValueStore): Promise<void> {
 export async function readLocalBoard(store: KeyValueStore): Promise<string | null> {
   await store.refresh(boardKey);
   return store.readString(boardKey);
+}
+
+/**
+ * The first board with what each of the others adds to it (the board merge, which removes nothing),
+ * for where no board may replace another.
+ */
+export function addedTogether(first: string, ...others: string[]): string {
+  const board = new BoardModel();
+  board.replaceBoard(decodeBoard(first));
+  for (const other of others) board.mergeBoard(decodeBoard(other));
+  return encodeBoard(board.entries());
 }
 
 /** Whether a text is a board this app can read. */
