@@ -2,6 +2,10 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { addCategory, addTask, cardNames, expand, expectCards, expectTasks, openBoard, storedText, storedValues, tasks, type StoredBoard } from './support/board';
 import { expect, test, type CouchFixture } from './support/couch';
 
+// pouchdb-server has been seen to die now and then in a run; the run starts it again, and a story
+// it died under gets one more go.
+test.describe.configure({ retries: 1 });
+
 // Sync is the same on a phone and on a desktop: its stories run once, on the phone, by touch.
 test.beforeEach(() => {
   test.skip(test.info().project.name !== 'phone', 'sync runs its stories on the phone only');
