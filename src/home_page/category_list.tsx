@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   useCallback,
   useEffect,
@@ -16,7 +15,8 @@ import { dragInstructions, dragInstructionsId } from './drag_announcements';
 import { boardGroup, DragLists, inDrawnOrder } from './drag_lists';
 import { DragListsContext } from './sortable_hooks';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
-import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, ScrollBoxContext, useSetSize, type ScrollBox } from './windowing';
+import { InFlow, ScrollBoxContext, useSetSize, type ScrollBox } from './windowing';
+import { useLazyWindow, type WindowCore } from './lazy_window';
 
 type DragLayerComponent = ComponentType<{ state: _ToDoHomePageState; lists: DragLists }>;
 
@@ -50,8 +50,8 @@ function picksUp(event: KeyboardEvent): boolean {
 const listTop = 6;
 // Cards stand 4 apart: 2 above and below each, which the measured box does not include.
 const cardMargins = 4;
-const measureCard = measureFromObserver(cardMargins);
 const estimateCard = () => 60 + cardMargins;
+let measureCard: ReturnType<WindowCore['measureFromObserver']> | null = null;
 
 /**
  * The board's cards in board order, each keyed by its category name; cards and rows drag to
@@ -90,23 +90,26 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
   const names = inDrawnOrder(state.categories.names(), gap);
   const scrollBox = useRef<HTMLDivElement | null>(null);
   const getScrollBox = useCallback((): HTMLElement | null => scrollBox.current, []);
-  const virtualizer = useVirtualizer({
-    count: names.length,
-    getScrollElement: getScrollBox,
-    estimateSize: estimateCard,
-    getItemKey: (index) => names[index] ?? index,
-    // Collapsed cards are cheap, and a lifted card needs others near it to move past.
-    overscan: 10,
-    scrollMargin: listTop,
-    initialRect: initialRect(),
-    observeElementRect: observeBoxRect,
-    measureElement: measureCard,
-    rangeExtractor: keepingDrawn(gap?.to),
-  });
+  const cardWindow = useLazyWindow(
+    {
+      count: names.length,
+      getScrollElement: getScrollBox,
+      estimateSize: estimateCard,
+      getItemKey: (index) => names[index] ?? index,
+      // Collapsed cards are cheap, and a lifted card needs others near it to move past.
+      overscan: 10,
+      scrollMargin: listTop,
+    },
+    (core) => ({
+      observeElementRect: core.observeBoxRect,
+      measureElement: (measureCard ??= core.measureFromObserver(cardMargins)),
+      rangeExtractor: core.keepingDrawn(gap?.to),
+    }),
+  );
 
   useSetSize(scrollBox, names.length);
 
-  const [box] = useState<ScrollBox>(() => ({ element: getScrollBox, offset: () => virtualizer.scrollOffset ?? 0 }));
+  const [box] = useState<ScrollBox>(() => ({ element: getScrollBox, offset: cardWindow.offset }));
   return (
     <DragListsContext.Provider value={lists}>
       <ScrollBoxContext.Provider value={box}>
@@ -122,8 +125,8 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
           onKeyDownCapture={onKeyDownCapture}
         >
           <InFlow
-            items={virtualizer.getVirtualItems()}
-            total={virtualizer.getTotalSize()}
+            items={cardWindow.items}
+            total={cardWindow.total}
             offset={listTop}
             render={(item) => {
               const name = names[item.index] as string;
@@ -133,7 +136,7 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
                   index={item.index}
                   // Where its rows start in the scroll box: below its top margin and border.
                   top={item.start + cardMargins / 2}
-                  measureRef={virtualizer.measureElement}
+                  measureRef={cardWindow.measureElement}
                   state={state}
                 />
               );

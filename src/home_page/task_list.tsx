@@ -6,7 +6,8 @@ import { useDragGap, useDragLists } from './sortable_hooks';
 import { taskKey } from './task_key';
 import { TaskRow } from './task_row';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
-import { InFlow, initialRect, keepingDrawn, measureFromObserver, observeBoxRect, useRowPlaces, useScrollBox, useSetSize } from './windowing';
+import { InFlow, initialRect, useRowPlaces, useScrollBox, useSetSize } from './windowing';
+import { keepingDrawn, measureFromObserver, observeBoxRect } from './window_core';
 
 // One line of name: 30 high, 2 above and below.
 const estimateRow = () => 34;

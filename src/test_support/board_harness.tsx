@@ -13,6 +13,7 @@ import type { SnackBarHost } from '../ui/snack_bar_host';
 import type { UrlOpener } from '../platform/url_opener';
 import { loadCardBody } from '../home_page/category_card';
 import { loadDragLayer } from '../home_page/category_list';
+import { loadWindowCore } from '../home_page/lazy_window';
 import { BoardScreen } from '../home_page/to_do_home_page';
 import type { _ToDoHomePageState } from '../home_page/to_do_home_page_state';
 import { testBoardState } from './session';
@@ -58,9 +59,10 @@ export interface Board {
 let mounted: { state: _ToDoHomePageState; navigation: NavigationStack; snackBars: SnackBarHost; errors: unknown[] } | null = null;
 
 export async function renderBoard(board: BoardFixture = {}): Promise<Board> {
-  // With the drag code and the cards' bodies already there, nothing is mounted again in the middle of a test.
+  // With the drag code, the windowing and the cards' bodies already there, nothing is mounted again in the middle of a test.
   await loadDragLayer();
   await loadCardBody();
+  await loadWindowCore();
   // The stack restores a screen from the address it starts on: every test starts on the board.
   window.history.replaceState(null, '', '/');
   const store = new MemoryKeyValueStore();
