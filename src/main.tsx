@@ -2,7 +2,7 @@ import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { loadCardBody } from './home_page/category_card';
-import { preloadNotices, ToDoHomePage } from './home_page/to_do_home_page';
+import { loadSnackBarView, preloadNotices, ToDoHomePage } from './home_page/to_do_home_page';
 import { preloadOverlays } from './home_page/overlays';
 import { NavigationStack } from './platform/navigation';
 import { NavigationProvider, StackView, type RouteTable } from './ui/navigation_view';
@@ -128,6 +128,7 @@ export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps, op
       void loadContactPage();
       preloadOverlays();
       void loadCardBody();
+      void loadSnackBarView();
       // So that a save failing later is said even where the network has gone meanwhile.
       preloadNotices();
     });

@@ -6,7 +6,7 @@ import { useKeyboardInset } from '../platform/keyboard_inset';
 import { LiveRegion } from '../ui/live_region';
 import { guardHolds } from '../ui/long_press';
 import { useApp } from '../board_session/app_context';
-import { SnackBarView } from '../ui/snack_bar_view';
+import type { SnackBarHost } from '../ui/snack_bar_host';
 import { Tooltip } from '../ui/tooltip';
 import { documentBoardFocus } from './board_focus';
 import { CategoryList } from './category_list';
@@ -81,7 +81,7 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
       </main>
       <FloatingButton state={state} />
       <BoardOverlays state={state} />
-      <SnackBarView host={state.session.snackBars} />
+      <BoardSnackBars host={state.session.snackBars} />
       <LiveRegion announcer={state.announcer} />
     </div>
   );
@@ -115,6 +115,27 @@ function AddCategoryRow({ state }: { state: _ToDoHomePageState }) {
       />
       <IconButton glyph="check" label="Save category" onClick={state._addCategory} />
     </div>
+  );
+}
+
+// A snack bar follows something the user did, which has fetched its code by then (main.tsx); one
+// asked for before that shows once the code has come.
+const SnackBarView = lazy(() => loadSnackBarView().then((module) => ({ default: module.SnackBarView })));
+
+export function loadSnackBarView(): Promise<typeof import('../ui/snack_bar_view')> {
+  return import('../ui/snack_bar_view');
+}
+
+function BoardSnackBars({ host }: { host: SnackBarHost }) {
+  const showing = useSyncExternalStore(host.subscribe, () => host.getSnapshot() !== null);
+  // Once drawn it stays, so that a snack bar on its way out is not cut short.
+  const [drawn, setDrawn] = useState(showing);
+  if (showing && !drawn) setDrawn(true);
+  if (!drawn && !showing) return null;
+  return (
+    <Suspense fallback={null}>
+      <SnackBarView host={host} />
+    </Suspense>
   );
 }
 

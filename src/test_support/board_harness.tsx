@@ -14,6 +14,7 @@ import type { UrlOpener } from '../platform/url_opener';
 import { loadCardBody } from '../home_page/category_card';
 import { loadDragLayer } from '../home_page/category_list';
 import { loadWindowCore } from '../home_page/lazy_window';
+import { loadSnackBarView } from '../home_page/to_do_home_page';
 import { BoardScreen } from '../home_page/to_do_home_page';
 import type { _ToDoHomePageState } from '../home_page/to_do_home_page_state';
 import { testBoardState } from './session';
@@ -63,6 +64,7 @@ export async function renderBoard(board: BoardFixture = {}): Promise<Board> {
   await loadDragLayer();
   await loadCardBody();
   await loadWindowCore();
+  await loadSnackBarView();
   // The stack restores a screen from the address it starts on: every test starts on the board.
   window.history.replaceState(null, '', '/');
   const store = new MemoryKeyValueStore();
