@@ -67,3 +67,47 @@ test.describe('by mouse', () => {
     }
   });
 });
+
+/**
+ * How far the focus ring of the focused element keeps from the sides of the screen: its box grows
+ * by the outline's offset and width. A ring that meets the edge reads as cut off.
+ */
+async function ringClearance(page: Page): Promise<{ label: string | null; visible: boolean; left: number; right: number }> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement)) throw new Error('nothing has the focus');
+    const style = getComputedStyle(element);
+    if (style.outlineStyle === 'none') throw new Error('the focused element draws no ring');
+    const grow = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+    const box = element.getBoundingClientRect();
+    return {
+      label: element.getAttribute('aria-label'),
+      visible: element.matches(':focus-visible'),
+      left: box.left - grow,
+      right: document.documentElement.clientWidth - (box.right + grow),
+    };
+  });
+}
+
+test.describe('the focus ring at the edge of the screen', () => {
+  // Loaded directly, a screen puts the keyboard focus on its back button at once, ring and all.
+  for (const path of ['/help', '/contact', '/backup', '/sync']) {
+    test(`of ${path}'s back button, focused as the screen loads, is clear of the edge`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeFocused();
+      const ring = await ringClearance(page);
+      expect(ring.visible).toBe(true);
+      expect(ring.left).toBeGreaterThanOrEqual(2);
+    });
+  }
+
+  test("of the board's last app bar button is clear of the edge", async ({ page }) => {
+    await openBoard(page, {});
+    const backup = barButton(page, 'Backup');
+    for (let tabs = 0; tabs < 5 && !(await backup.evaluate((el) => el === document.activeElement)); tabs++) await page.keyboard.press('Tab');
+    await expect(backup).toBeFocused();
+    const ring = await ringClearance(page);
+    expect(ring).toMatchObject({ label: 'Backup', visible: true });
+    expect(ring.right).toBeGreaterThanOrEqual(2);
+  });
+});
