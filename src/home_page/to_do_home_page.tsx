@@ -93,9 +93,9 @@ const BoardAppBar = memo(function BoardAppBar({ state }: { state: _ToDoHomePageS
     <header className="app-bar safe-top">
       <div className="toolbar board-toolbar">
         <h1 className="board-title">Velmor</h1>
-        <IconButton glyph="helpOutline" label="Help" onClick={state.openHelp} />
-        <IconButton glyph="contactPageRounded" label="Contact" onClick={state.openContact} />
-        <IconButton glyph="settingsBackupRestore" label="Backup" edge="end" onClick={state.openBackup} />
+        <IconButton glyph="helpOutline" label="Help" tooltip onClick={state.openHelp} />
+        <IconButton glyph="contactPageRounded" label="Contact" tooltip onClick={state.openContact} />
+        <IconButton glyph="settingsBackupRestore" label="Backup" edge="end" tooltip onClick={state.openBackup} />
       </div>
     </header>
   );

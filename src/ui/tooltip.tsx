@@ -8,7 +8,18 @@ const touchShowMs = 1500;
  * focus, or after a long press by touch, as phone platforms show tooltips. A long press shows the
  * label and nothing more: the click of its lift does not reach the control.
  */
-export function Tooltip({ title, className, children }: { title: string; className?: string; children: ReactNode }) {
+export function Tooltip({
+  title,
+  className,
+  below = false,
+  children,
+}: {
+  title: string;
+  className?: string;
+  /** For controls at the top of the screen, where there is no room above. */
+  below?: boolean;
+  children: ReactNode;
+}) {
   const [shown, setShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const clear = () => {
@@ -59,7 +70,7 @@ export function Tooltip({ title, className, children }: { title: string; classNa
       {children}
       {shown && (
         // The control's own label says the same to screen readers; this is for the eye.
-        <span className="tooltip-bubble" aria-hidden="true">
+        <span className={below ? 'tooltip-bubble below' : 'tooltip-bubble'} aria-hidden="true">
           {title}
         </span>
       )}
