@@ -1,6 +1,5 @@
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 import { loadCardBody } from './home_page/category_card';
 import { loadSnackBarView, preloadNotices, ToDoHomePage } from './home_page/to_do_home_page';
 import { preloadOverlays } from './home_page/overlays';
@@ -102,7 +101,8 @@ export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps, op
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // The worker's library is not needed to show the board, and the worker is only registered
     // once the page has loaded anyway: both wait for idle time.
-    idle(() => {
+    idle(async () => {
+      const { registerSW } = await import('virtual:pwa-register');
       const updateSW = registerSW({
         onNeedRefresh() {
           updater.offer(() => void updateSW(true));
