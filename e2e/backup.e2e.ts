@@ -88,11 +88,17 @@ test('a file dropped on the screen is offered like a chosen one, and a file that
     }, text);
 
   await drop('{"Zeta": [1]}');
-  await expect(page.getByRole('alert')).toHaveText('This file is JSON, but not a board: the category "Zeta" holds an element that is not an object.');
+  const refusal = page.locator('.backup-alert');
+  await expect(refusal).toContainText('This file is not a Velmor backup.');
+  await expect(refusal.locator('small')).toHaveText('It is JSON, but not a board: the category "Zeta" holds an element that is not an object.');
+  // The reason is set smaller, on a line below the plain sentence.
+  const fontSize = (node: Element) => parseFloat(getComputedStyle(node).fontSize);
+  expect(await refusal.locator('small').evaluate(fontSize)).toBeLessThan(await refusal.evaluate(fontSize));
   await drop('{"Zeta":[{"name":"new","isCompleted":false}],"Home":[]}');
   await expect(restoreDialog(page)).toContainText('This file holds 2 categories, 1 task: \u201CZeta\u201D, \u201CHome\u201D.');
   await press(page.getByRole('button', { name: 'Add to the board' }));
   await expectCards(page, ['Zeta', 'Alpha', 'Mid', 'Home']);
+  await expect(page.getByRole('alert').filter({ hasText: 'Added to the board' })).toBeVisible();
   await expect
     .poll(() => storedText(page))
     .toBe(board.replace('"isCompleted":false}],"Alpha"', '"isCompleted":false},{"name":"new","isCompleted":false}],"Alpha"').replace(/}$/, ',"Home":[]}'));

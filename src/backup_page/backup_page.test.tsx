@@ -62,18 +62,29 @@ function bigBoard(tasks: number): string {
 
 describe('a file given to restore from', () => {
   it.each([
-    ['not JSON', json(['{"Work": [}']), { message: 'This file is not a board: it is not JSON (line 1, column 11).' }],
-    ['JSON that is not a board', json(['{"Work": {"name": "a"}}']), { message: 'This file is JSON, but not a board: the category "Work" must hold an array.' }],
-    ['an empty file', json([]), { message: 'This file is empty.' }],
-    ['a byte-order mark and nothing else', json([new Uint8Array([0xef, 0xbb, 0xbf])]), { message: 'This file is empty.' }],
+    ['not JSON', json(['{"Work": [}']), { message: 'This file is not a Velmor backup.', detail: 'It is not JSON (line 1, column 11).' }],
+    [
+      'JSON that is not a board',
+      json(['{"Work": {"name": "a"}}']),
+      { message: 'This file is not a Velmor backup.', detail: 'It is JSON, but not a board: the category "Work" must hold an array.' },
+    ],
+    ['an empty file', json([]), { message: 'This file is empty.', detail: null }],
+    ['a byte-order mark and nothing else', json([new Uint8Array([0xef, 0xbb, 0xbf])]), { message: 'This file is empty.', detail: null }],
     ['a board behind a byte-order mark', json([new Uint8Array([0xef, 0xbb, 0xbf]), bytesOf('{"Home":[{"name":"Ärger","isCompleted":true}]}')]), { offer: 'This file holds 1 category, 1 task: \u201CHome\u201D.' }],
-    ['25 MB', json([new Uint8Array(25 * 1024 * 1024).fill(0x20)]), { message: 'This file is larger than 20 MB, too large to be a board.' }],
+    [
+      '25 MB',
+      json([new Uint8Array(25 * 1024 * 1024).fill(0x20)]),
+      { message: 'This file is larger than 20 MB, too large to be a board.', detail: 'It holds 26,214,400 bytes; a board file holds at most 20,971,520.' },
+    ],
     ['a board of 20,000 tasks', json([bigBoard(20_000)]), { offer: 'This file holds 1 category, 20,000 tasks: \u201CMany\u201D.' }],
   ])('%s: says so, or offers the board, and writes nothing', async (_label, file, expected) => {
     const { store, user, give } = await openBackup({ Work: ['a'] });
     await give(file);
     if ('message' in expected) {
-      await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(expected.message));
+      const alert = await screen.findByRole('alert');
+      await waitFor(() => expect(alert.querySelector('.backup-alert')?.firstChild?.textContent).toBe(expected.message));
+      // The technical reason stands apart, on a smaller line of its own.
+      expect(alert.querySelector('small')?.textContent ?? null).toBe(expected.detail);
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     } else {
       const dialog = await screen.findByRole('dialog', { name: 'Restore this board?' });
@@ -90,12 +101,13 @@ describe('restoring', () => {
   const file = json(['{"Work":[{"name":"a","isCompleted":false},{"name":"c","isCompleted":false}],"New":[{"name":"d","isCompleted":true}]}']);
 
   it.each([
-    ['Replace the board', '{"Work":[{"name":"a","isCompleted":false},{"name":"c","isCompleted":false}],"New":[{"name":"d","isCompleted":true}]}'],
+    ['Replace the board', 'Board restored', '{"Work":[{"name":"a","isCompleted":false},{"name":"c","isCompleted":false}],"New":[{"name":"d","isCompleted":true}]}'],
     [
       'Add to the board',
+      'Added to the board',
       '{"Work":[{"name":"a","isCompleted":false},{"name":"b","isCompleted":true},{"name":"a","isCompleted":false},{"name":"c","isCompleted":false}],"Home":[],"New":[{"name":"d","isCompleted":true}]}',
     ],
-  ])('"%s" keeps the board aside, changes it, and UNDO brings back exactly the board it was', async (choice, after) => {
+  ])('"%s" keeps the board aside, changes it, says "%s", and UNDO brings back exactly the board it was', async (choice, said, after) => {
     const { store, user, give } = await openBackup(before);
     const original = boardText(before);
     await give(file);
@@ -109,7 +121,9 @@ describe('restoring', () => {
     // The copy is written before the board changes.
     expect(store.writes.map((write) => write.key.split('.').slice(0, 2).join('.'))).toEqual(['categories.replaced', boardKey]);
 
-    await user.click(await screen.findByRole('button', { name: 'UNDO' }));
+    const undo = await screen.findByRole('button', { name: 'UNDO' });
+    expect(screen.getByText(said, { selector: '.snack-message' })).toBeInTheDocument();
+    await user.click(undo);
     await waitFor(() => expect(store.values.get(boardKey)).toBe(original));
     expect(Array.from(document.querySelectorAll<HTMLElement>('div[data-category]'), (el) => el.dataset.category)).toEqual(['Work', 'Home']);
   });
