@@ -106,14 +106,17 @@ export class BoardSession extends ChangeNotifier {
 
   /**
    * Starts keeping a category that is being deleted as a kept copy of its own, which the Backup
-   * screen can add back to the board. The copy is made of the category as it is now, so call this
-   * before it leaves the board; nothing waits for the write. The deletion stands either way: a
-   * copy that cannot be written is let go without a word.
+   * screen can add back to the board. Called with its list before it leaves the board; nothing
+   * waits for the write. The deletion stands either way: a copy that cannot be written is let go
+   * without a word.
    */
   keepDeletedCategory(name: string, tasks: TaskList): void {
-    const text = encodeBoard([[name, tasks]]);
     const at = this.now();
     this.afterKeeping(async () => {
+      // A long list takes a while to encode: not before the deletion is painted. Lists are never
+      // changed in place, and these tasks have left the board, so the copy is as it was deleted.
+      await this.afterPaint();
+      const text = encodeBoard([[name, tasks]]);
       await new KeptBoards(await this.storeSource.obtain()).keep('deletedCategory', text, at);
     });
   }
