@@ -1,6 +1,21 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { cardNames, collectPageErrors, expectCards, openBoard, press, screenshot, storedText, storedValues } from './support/board';
+import {
+  cardNames,
+  collectPageErrors,
+  expand,
+  expectCards,
+  expectStoredNames,
+  expectTasks,
+  openBoard,
+  press,
+  row,
+  screenshot,
+  storedText,
+  storedValues,
+  title,
+} from './support/board';
+import { centre, touchHold } from './support/touch';
 
 test.skip(({ hasTouch }) => !hasTouch, 'the Backup screen is checked on the phone');
 
@@ -88,11 +103,17 @@ test('a file dropped on the screen is offered like a chosen one, and a file that
     }, text);
 
   await drop('{"Zeta": [1]}');
-  await expect(page.getByRole('alert')).toHaveText('This file is JSON, but not a board: the category "Zeta" holds an element that is not an object.');
+  const refusal = page.locator('.backup-alert');
+  await expect(refusal).toContainText('This file is not a Velmor backup.');
+  await expect(refusal.locator('small')).toHaveText('It is JSON, but not a board: the category "Zeta" holds an element that is not an object.');
+  // The reason is set smaller, on a line below the plain sentence.
+  const fontSize = (node: Element) => parseFloat(getComputedStyle(node).fontSize);
+  expect(await refusal.locator('small').evaluate(fontSize)).toBeLessThan(await refusal.evaluate(fontSize));
   await drop('{"Zeta":[{"name":"new","isCompleted":false}],"Home":[]}');
   await expect(restoreDialog(page)).toContainText('This file holds 2 categories, 1 task: \u201CZeta\u201D, \u201CHome\u201D.');
   await press(page.getByRole('button', { name: 'Add to the board' }));
   await expectCards(page, ['Zeta', 'Alpha', 'Mid', 'Home']);
+  await expect(page.getByRole('alert').filter({ hasText: 'Added to the board' })).toBeVisible();
   await expect
     .poll(() => storedText(page))
     .toBe(board.replace('"isCompleted":false}],"Alpha"', '"isCompleted":false},{"name":"new","isCompleted":false}],"Alpha"').replace(/}$/, ',"Home":[]}'));
@@ -150,6 +171,41 @@ test('every kind of kept copy is listed newest first, downloads byte for byte, r
   await expect(copies).toHaveCount(4);
   await expect.poll(async () => Object.keys(await storedValues(page)).filter((key) => key.startsWith('categories.unreadable'))).toEqual([]);
   expect(await cardNames(page)).toEqual(['Unsaved']);
+});
+
+test('a category deleted by a long press is kept, and "Add to the board" brings it back with its tasks', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  const work = [
+    { name: 'Call the bank', isCompleted: false },
+    { name: 'Buy stamps', isCompleted: true },
+    { name: 'Post the letter', isCompleted: false },
+  ];
+  await openBoard(page, { Work: work, Home: [{ name: 'Water the plants', isCompleted: false }] });
+  await touchHold(page, await centre(title(page, 'Work')), 700);
+  await press(page.getByRole('button', { name: 'Delete Category' }));
+  await expectCards(page, ['Home']);
+  await expectStoredNames(page, ['Home']);
+
+  await openBackup(page);
+  const copy = page.locator('.kept-copy').filter({ has: page.getByRole('heading', { level: 3, name: 'Deleted category \u201CWork\u201D' }) });
+  await expect(copy).toContainText(/^Deleted category \u201CWork\u201DDeleted \w{3} \d{1,2}, \d{4}, \d{1,2}:\d\d\s[AP]M · 3 tasks/);
+  await screenshot(page, 'backup-deleted-category');
+  await press(copy.getByRole('button', { name: 'Restore' }));
+  await expect(restoreDialog(page)).toContainText('This copy holds 1 category, 3 tasks: \u201CWork\u201D.');
+  await press(restoreDialog(page).getByRole('button', { name: 'Add to the board' }));
+
+  await expect(page.getByRole('heading', { level: 1, name: 'Velmor' })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Added to the board' })).toBeVisible();
+  await expectCards(page, ['Home', 'Work']);
+  await expand(page, 'Work');
+  await expectTasks(page, 'Work', ['Call the bank', 'Buy stamps', 'Post the letter']);
+  for (const task of work) {
+    const box = row(page, 'Work', task.name).getByRole('checkbox');
+    if (task.isCompleted) await expect(box).toBeChecked();
+    else await expect(box).not.toBeChecked();
+  }
+  await expect.poll(async () => JSON.parse((await storedText(page)) ?? '{}') as unknown).toEqual({ Home: [{ name: 'Water the plants', isCompleted: false }], Work: work });
+  expect(errors).toEqual([]);
 });
 
 test('back closes a dialog first, then the screen', async ({ page }) => {

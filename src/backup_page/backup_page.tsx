@@ -1,6 +1,6 @@
 import { flushSync } from 'react-dom';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent } from 'react';
-import { countsText, fileMessages, isTooLarge, readBoardFile, sizeText, utf8Length, type BoardFile } from '../model/board_file';
+import { countsText, isTooLarge, readBoardFile, sizeText, tooLargeFile, utf8Length, type BoardFile } from '../model/board_file';
 import { encodeBoard } from '../model/board_format';
 import { useSession } from '../board_session/app_context';
 import { restoreBoard, type RestoreChoice } from '../board_session/board_restore';
@@ -19,11 +19,17 @@ import './backup_page.css';
 
 /** A file given to restore from, refused unread when it is too large for a board. */
 async function readFile(file: Blob): Promise<BoardFile> {
-  if (isTooLarge(file.size)) return { ok: false, message: fileMessages.tooLarge };
+  if (isTooLarge(file.size)) return tooLargeFile(file.size);
   const read = readBoardFile(new Uint8Array(await file.arrayBuffer()));
   // Decoding a large board is one long task already: what it holds is drawn in the next one.
   await nextTask();
   return read;
+}
+
+/** What the screen says went wrong: a plain sentence, and where there is one, the technical reason. */
+interface Refusal {
+  readonly text: string;
+  readonly detail: string | null;
 }
 
 /** The Backup screen: the board out to a file and back, the boards kept aside, and the device's storage. */
@@ -38,7 +44,7 @@ export function BackupPage() {
 
 function BackupBody({ session }: { session: BoardSession }) {
   const [offer, setOffer] = useState<RestoreOffer | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<Refusal | null>(null);
   const [busy, setBusy] = useState(false);
   const [dropping, setDropping] = useState(false);
   const kept = useKeptCopies(session);
@@ -47,7 +53,7 @@ function BackupBody({ session }: { session: BoardSession }) {
     setMessage(null);
     const read = await readFile(file);
     if (!read.ok) {
-      setMessage(read.message);
+      setMessage({ text: read.message, detail: read.detail });
       return;
     }
     setOffer({ from: 'This file', content: read.entries, summary: read.summary });
@@ -64,7 +70,7 @@ function BackupBody({ session }: { session: BoardSession }) {
     if (!outcome.ok) {
       setBusy(false);
       setOffer(null);
-      setMessage(outcome.message);
+      setMessage({ text: outcome.message, detail: null });
       kept.reload();
     }
   };
@@ -208,7 +214,7 @@ function BackUpSection({ session }: { session: BoardSession }) {
   );
 }
 
-function RestoreSection({ message, onFile }: { message: string | null; onFile: (file: File) => void }) {
+function RestoreSection({ message, onFile }: { message: Refusal | null; onFile: (file: File) => void }) {
   const input = useRef<HTMLInputElement | null>(null);
   return (
     <section className="backup-card" aria-labelledby="backup-restore">
@@ -235,7 +241,17 @@ function RestoreSection({ message, onFile }: { message: string | null; onFile: (
       />
       <p className="backup-text">A backup file dropped on this screen can be restored too.</p>
       <div role="alert" className="backup-alert-region">
-        {message && <p className="backup-alert">{message}</p>}
+        {message && (
+          <p className="backup-alert">
+            {message.text}
+            {message.detail && (
+              <>
+                {' '}
+                <small className="backup-alert-detail">{message.detail}</small>
+              </>
+            )}
+          </p>
+        )}
       </div>
     </section>
   );

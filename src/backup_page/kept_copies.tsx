@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { countsText, readBoardText, sizeText, utf8Length, type BoardFile } from '../model/board_file';
+import { countsText, readBoardText, sizeText, tasksText, utf8Length, type BoardFile } from '../model/board_file';
 import type { KeptBoard, KeptBoards, KeptKind } from '../model/kept_boards';
 import type { BoardSession } from '../board_session/board_session';
 import { downloadText } from '../platform/download';
@@ -12,6 +12,7 @@ const why: Record<KeptKind, string> = {
   unopened: 'Made while the saved board could not be opened',
   replaced: 'Your board before a restore',
   fromServer: 'The board on the sync server, which could not be read',
+  deletedCategory: 'A deleted category',
 };
 
 export interface KeptCopy {
@@ -57,6 +58,27 @@ export function useKeptCopies(session: BoardSession): KeptCopiesState {
   }, [session, round]);
   const reload = useCallback(() => setRound((n) => n + 1), []);
   return { copies, problem, boards, reload };
+}
+
+/** A deleted category goes by its name; every other copy by why it was kept. */
+function titleOf({ kept, read }: KeptCopy): string {
+  const name = kept.kind === 'deletedCategory' && read?.ok && read.entries.length === 1 ? read.entries[0]![0] : null;
+  if (name === null) return why[kept.kind];
+  return name === '' ? 'A deleted category without a name' : `Deleted category \u201C${name}\u201D`;
+}
+
+function factsOf({ kept, text, read }: KeptCopy): string[] {
+  if (kept.kind === 'deletedCategory') {
+    return [
+      kept.keptAt ? `Deleted ${formatTime(kept.keptAt)}` : 'Deleted at an unknown time',
+      read?.ok ? tasksText(read.summary.tasks) : 'cannot be read as a board',
+    ];
+  }
+  return [
+    kept.keptAt ? `Kept ${formatTime(kept.keptAt)}` : 'Kept at an unknown time',
+    text === null ? 'not text' : sizeText(utf8Length(text)),
+    read?.ok ? countsText(read.summary) : 'cannot be read as a board',
+  ];
 }
 
 function fileName(copy: KeptCopy): string {
@@ -118,7 +140,7 @@ export function KeptCopies({ kept, onRestore }: { kept: KeptCopiesState; onResto
           }
         >
           <p>
-            {why[deleting.kept.kind]}
+            {titleOf(deleting)}
             {deleting.kept.keptAt && `, ${formatTime(deleting.kept.keptAt)}`}. It is removed from this device and cannot be brought back.
           </p>
         </ModalDialog>
@@ -129,18 +151,13 @@ export function KeptCopies({ kept, onRestore }: { kept: KeptCopiesState; onResto
 
 function KeptCopyRow({ copy, onRestore, onDelete }: { copy: KeptCopy; onRestore: (offer: RestoreOffer) => void; onDelete: () => void }) {
   const titleId = useId();
-  const { kept, text, read } = copy;
-  const facts = [
-    kept.keptAt ? `Kept ${formatTime(kept.keptAt)}` : 'Kept at an unknown time',
-    text === null ? 'not text' : sizeText(utf8Length(text)),
-    read?.ok ? countsText(read.summary) : 'cannot be read as a board',
-  ];
+  const { text, read } = copy;
   return (
     <li className="kept-copy">
       <h3 id={titleId} className="kept-title">
-        {why[kept.kind]}
+        {titleOf(copy)}
       </h3>
-      <p className="backup-text">{facts.join(' \u00B7 ')}</p>
+      <p className="backup-text">{factsOf(copy).join(' \u00B7 ')}</p>
       <div className="backup-actions">
         {text !== null && (
           <button type="button" className="backup-button" aria-describedby={titleId} onClick={() => downloadText(fileName(copy), text)}>

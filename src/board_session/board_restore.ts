@@ -23,6 +23,8 @@ export interface RestoreTarget {
 
 export const restoreMessages = {
   notKept: 'The board as it is could not be kept aside first, so it has not been changed.',
+  replaced: 'Board restored',
+  added: 'Added to the board',
 } as const;
 
 export type RestoreOutcome = { readonly ok: true } | { readonly ok: false; readonly message: string };
@@ -75,7 +77,7 @@ export async function restoreBoard(
   await target.afterPaint();
   const before = previous;
   target.snackBars.show({
-    message: 'Board restored',
+    message: choice === 'replace' ? restoreMessages.replaced : restoreMessages.added,
     actionLabel: 'UNDO',
     onAction: () => target.changeWholeBoard((board) => board.restoreBoard(decodeBoard(before))),
   });

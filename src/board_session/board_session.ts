@@ -1,6 +1,8 @@
 import { BoardKeeper } from '../model/board_keeper';
-import { BoardModel } from '../model/board_model';
-import type { KeyValueStoreSource } from '../model/key_value_store';
+import { encodeBoard } from '../model/board_format';
+import { BoardModel, type TaskList } from '../model/board_model';
+import { KeptBoards } from '../model/kept_boards';
+import type { KeyValueStore, KeyValueStoreSource } from '../model/key_value_store';
 import type { NavigationStack } from '../platform/navigation';
 import type { TabCoordinator } from '../model/tab_coordinator';
 import { SnackBarHost } from '../ui/snack_bar_host';
@@ -43,6 +45,9 @@ export class BoardSession extends ChangeNotifier {
   readonly sync = new SyncState();
   private readonly services: SessionServices;
   private readonly replacedListeners = new Set<() => void>();
+  private readonly now: () => Date;
+  /** Copies of deleted categories are written one after another, so each sees the one before. */
+  private keeping: Promise<void> = Promise.resolve();
   private persistenceAsked = false;
   private disposed = false;
 
@@ -54,6 +59,7 @@ export class BoardSession extends ChangeNotifier {
     this.startJob = services.startJob;
     this.tabs = services.tabs;
     this.storeSource = services.storeSource;
+    this.now = services.now ?? (() => new Date());
     this.keeper = new BoardKeeper({
       storeSource: services.storeSource,
       board: this.board,
@@ -86,9 +92,39 @@ export class BoardSession extends ChangeNotifier {
   async load(): Promise<void> {
     await this.keeper.load();
     const store = await this.storeSource.obtain();
+    this.afterKeeping(() => this.tidyKept(store));
     if (this.disposed || store.unusable || store.readString(syncKeys.account) === null) return;
     const { startSync } = await import('./sync/sync_engine');
     if (!this.disposed) startSync(this, store);
+  }
+
+  /** Old copies of deleted categories go once the board is drawn: nothing on screen waits for them. */
+  private async tidyKept(store: KeyValueStore): Promise<void> {
+    await this.afterPaint();
+    if (!this.disposed) await new KeptBoards(store).tidy(this.now());
+  }
+
+  /**
+   * Starts keeping a category that is being deleted as a kept copy of its own, which the Backup
+   * screen can add back to the board. Called with its list before it leaves the board; nothing
+   * waits for the write. The deletion stands either way: a copy that cannot be written is let go
+   * without a word.
+   */
+  keepDeletedCategory(name: string, tasks: TaskList): void {
+    const at = this.now();
+    this.afterKeeping(async () => {
+      // A long list takes a while to encode: not before the deletion is painted. Lists are never
+      // changed in place, and these tasks have left the board, so the copy is as it was deleted.
+      await this.afterPaint();
+      const text = encodeBoard([[name, tasks]]);
+      await new KeptBoards(await this.storeSource.obtain()).keep('deletedCategory', text, at);
+    });
+  }
+
+  private afterKeeping(job: () => Promise<void>): void {
+    // Only the housekeeping of kept copies fails here, and it has nothing to tell.
+    this.keeping = this.keeping.then(job).catch(() => undefined);
+    this.startJob(this.keeping);
   }
 
   /** Starts a save of the whole board; the first one also asks the browser to keep the storage. */

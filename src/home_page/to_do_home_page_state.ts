@@ -238,7 +238,10 @@ export class _ToDoHomePageState {
     this._deleteCategory(overlay.name);
   };
 
+  /** At once, with no undo; a copy kept aside on the way can be added back from the Backup screen. */
   _deleteCategory = (name: string): void => {
+    const tasks = this.categories.tasksOf(name);
+    if (tasks) this.session.keepDeletedCategory(name, tasks);
     const after = focusAfterCategoryDeleted(this.categories, name);
     this.setState(() => {
       this.categories.removeCategory(name);

@@ -14,12 +14,13 @@ export interface BoardSummary {
 
 export type BoardFile =
   | { readonly ok: true; readonly text: string; readonly entries: Array<[string, Task[]]>; readonly summary: BoardSummary }
-  | { readonly ok: false; readonly message: string };
+  /** A refused file: one plain sentence, and what exactly is wrong for whoever wants to know. */
+  | { readonly ok: false; readonly message: string; readonly detail: string | null };
 
 export const fileMessages = {
+  notBackup: 'This file is not a Velmor backup.',
   tooLarge: 'This file is larger than 20 MB, too large to be a board.',
   empty: 'This file is empty.',
-  notText: 'This file is not a board: it is not UTF-8 text.',
 } as const;
 
 /** Whether a file of this many bytes is refused before it is read. */
@@ -27,30 +28,38 @@ export function isTooLarge(byteLength: number): boolean {
   return byteLength > maxBoardFileBytes;
 }
 
+/** The refusal of a file too large to be read. */
+export function tooLargeFile(byteLength: number): BoardFile {
+  const bytes = (n: number) => n.toLocaleString('en-US');
+  return { ok: false, message: fileMessages.tooLarge, detail: `It holds ${bytes(byteLength)} bytes; a board file holds at most ${bytes(maxBoardFileBytes)}.` };
+}
+
+const notBackup = (detail: string): BoardFile => ({ ok: false, message: fileMessages.notBackup, detail });
+
 /**
  * A file given to restore from: UTF-8 text (a byte-order mark is allowed) holding a board in the
  * stored format, decoded by the board's own decoder. Refused files say why, and where.
  */
 export function readBoardFile(bytes: Uint8Array): BoardFile {
-  if (isTooLarge(bytes.byteLength)) return { ok: false, message: fileMessages.tooLarge };
+  if (isTooLarge(bytes.byteLength)) return tooLargeFile(bytes.byteLength);
   let text: string;
   try {
     // The decoder drops a leading byte-order mark by itself.
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return { ok: false, message: fileMessages.notText };
+    return notBackup('It is not UTF-8 text.');
   }
   return readBoardText(text);
 }
 
 /** The same for a text already in hand, such as a kept board. */
 export function readBoardText(text: string): BoardFile {
-  if (text.trim() === '') return { ok: false, message: fileMessages.empty };
+  if (text.trim() === '') return { ok: false, message: fileMessages.empty, detail: null };
   try {
     const entries = decodeBoard(text);
     return { ok: true, text, entries, summary: summarise(entries) };
   } catch (error) {
-    return { ok: false, message: messageFor(whyUnreadable(text) ?? error, text) };
+    return notBackup(detailFor(whyUnreadable(text) ?? error, text));
   }
 }
 
@@ -62,7 +71,12 @@ function summarise(entries: readonly BoardEntry[], shown = 3): BoardSummary {
 
 /** "2 categories, 5 tasks" */
 export function countsText(summary: Pick<BoardSummary, 'categories' | 'tasks'>): string {
-  return `${plural(summary.categories, 'category', 'categories')}, ${plural(summary.tasks, 'task', 'tasks')}`;
+  return `${plural(summary.categories, 'category', 'categories')}, ${tasksText(summary.tasks)}`;
+}
+
+/** "5 tasks" */
+export function tasksText(tasks: number): string {
+  return plural(tasks, 'task', 'tasks');
 }
 
 function plural(n: number, one: string, many: string): string {
@@ -97,14 +111,14 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-function messageFor(error: unknown, text: string): string {
+function detailFor(error: unknown, text: string): string {
   const detail = error instanceof Error ? error.message : String(error);
   if (error instanceof SyntaxError) {
     const offset = /at offset (\d+)$/.exec(detail);
     const where = offset ? ` (${lineAndColumn(text, Number(offset[1]))})` : '';
-    return `This file is not a board: it is not JSON${where}.`;
+    return `It is not JSON${where}.`;
   }
-  return `This file is JSON, but not a board: ${detail}.`;
+  return `It is JSON, but not a board: ${detail}.`;
 }
 
 function lineAndColumn(text: string, offset: number): string {

@@ -10,9 +10,36 @@ import type { Task } from './task';
  * - `unsaved`: a page kept it as it went away, and another write overtook it;
  * - `unopened`: made while the stored board could not be opened, and not made from it;
  * - `replaced`: the board as it was before a restore (or the server's board) replaced or added to it;
- * - `fromServer`: a board on the sync server that could not be read, exactly as it was there.
+ * - `fromServer`: a board on the sync server that could not be read, exactly as it was there;
+ * - `deletedCategory`: a board of one category, kept as it was deleted from the board.
  */
-export type KeptKind = 'unreadable' | 'unsaved' | 'unopened' | 'replaced' | 'fromServer';
+export type KeptKind = 'unreadable' | 'unsaved' | 'unopened' | 'replaced' | 'fromServer' | 'deletedCategory';
+
+/**
+ * How long, and how many, copies of a kind are kept. A deleted category was deleted on purpose:
+ * its copy is a way back from a slip, not an archive. Kinds not named here stay until deleted.
+ */
+export const keptLimits: Partial<Record<KeptKind, { readonly days: number; readonly count: number }>> = {
+  deletedCategory: { days: 30, count: 50 },
+};
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/**
+ * The copies in `list` (newest first, as `KeptBoards.list` gives it) that their kind's limits
+ * let go: older than its days, or past its count. A copy whose time cannot be read is never too
+ * old, but counts as the oldest.
+ */
+export function pastLimits(list: readonly KeptBoard[], now: Date): KeptBoard[] {
+  const seen = new Map<KeptKind, number>();
+  return list.filter((kept) => {
+    const limits = keptLimits[kept.kind];
+    if (!limits) return false;
+    const place = (seen.get(kept.kind) ?? 0) + 1;
+    seen.set(kept.kind, place);
+    return place > limits.count || (kept.keptAt !== null && now.getTime() - kept.keptAt.getTime() > limits.days * dayMs);
+  });
+}
 
 export interface KeptBoard {
   readonly key: string;
@@ -21,7 +48,7 @@ export interface KeptBoard {
   readonly keptAt: Date | null;
 }
 
-const keyPattern = /^categories\.(unreadable|unsaved|unopened|replaced|fromServer)(?:\.(\d{4}-\d\d-\d\dT[\d:.]+Z)(?:\.\d+)?)?$/;
+const keyPattern = /^categories\.(unreadable|unsaved|unopened|replaced|fromServer|deletedCategory)(?:\.(\d{4}-\d\d-\d\dT[\d:.]+Z)(?:\.\d+)?)?$/;
 
 /** What a kept board's key says of it; null for keys that hold no kept board. */
 export function keptBoardOf(key: string): KeptBoard | null {
@@ -72,7 +99,8 @@ export class KeptBoards {
 
   /**
    * Keeps `text` aside under a key of its own and returns that key. A copy of the same kind with
-   * the same text is not kept twice: its key is returned instead.
+   * the same text is not kept twice: its key is returned instead. Where the kind has a count, the
+   * oldest copies past it go.
    */
   async keep(kind: KeptKind, text: string, at: Date): Promise<string> {
     const same = this.list().find((kept) => kept.kind === kind && this.read(kept.key) === text);
@@ -80,7 +108,19 @@ export class KeptBoards {
     const keys = new Set(this.store.keys());
     const key = keptKey(kind, at, (candidate) => keys.has(candidate));
     await this.store.writeString(key, text);
+    const count = keptLimits[kind]?.count;
+    if (count !== undefined) await this.drop(this.list().filter((kept) => kept.kind === kind && kept.key !== key).slice(count - 1));
     return key;
+  }
+
+  /** Removes the copies that their kind's limits let go; done at start. */
+  tidy(now: Date): Promise<void> {
+    return this.drop(pastLimits(this.list(), now));
+  }
+
+  /** Housekeeping: a copy that cannot be removed now stays until the next try. */
+  private async drop(copies: readonly KeptBoard[]): Promise<void> {
+    for (const kept of copies) await this.store.remove(kept.key).catch(() => undefined);
   }
 
   /** The boards under `keys` that can be read, decoded; the others stay as they are. */

@@ -51,7 +51,7 @@ export interface Board {
   readonly navigation: NavigationStack;
   readonly snackBars: SnackBarHost;
   readonly user: UserEvent;
-  /** How many times the board was written, once pending saves have arrived. */
+  /** How many times the board was written, once pending saves have arrived; kept copies are not counted. */
   saves(): Promise<number>;
   /** The board as last written, as plain data. */
   stored(): Record<string, Array<{ name: string; isCompleted: boolean }>>;
@@ -89,6 +89,7 @@ export async function renderBoard(board: BoardFixture = {}): Promise<Board> {
   );
   act(() => state.initState());
   await settle();
+  const boardWrites = () => store.writes.filter((write) => write.key === boardKey);
   return {
     state,
     store,
@@ -98,10 +99,10 @@ export async function renderBoard(board: BoardFixture = {}): Promise<Board> {
     async saves() {
       await settle();
       await settle();
-      return store.writes.length;
+      return boardWrites().length;
     },
     stored() {
-      const last = store.writes.at(-1);
+      const last = boardWrites().at(-1);
       if (!last) throw new Error('nothing was written');
       return JSON.parse(last.value) as Record<string, Array<{ name: string; isCompleted: boolean }>>;
     },
