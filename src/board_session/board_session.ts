@@ -112,11 +112,10 @@ export class BoardSession extends ChangeNotifier {
    */
   keepDeletedCategory(name: string, tasks: TaskList): void {
     const at = this.now();
+    // Encoded now and written ahead of the deletion's own save, which waits for its paint, so
+    // that no moment finds the category stored in neither place.
+    const text = encodeBoard([[name, tasks]]);
     this.afterKeeping(async () => {
-      // A long list takes a while to encode: not before the deletion is painted. Lists are never
-      // changed in place, and these tasks have left the board, so the copy is as it was deleted.
-      await this.afterPaint();
-      const text = encodeBoard([[name, tasks]]);
       await new KeptBoards(await this.storeSource.obtain()).keep('deletedCategory', text, at);
     });
   }

@@ -89,6 +89,22 @@ describe('deleting a category', () => {
     expect(errors).toEqual([]);
   });
 
+  it('has the copy written before the deletion\'s save, which waits for the next paint', async () => {
+    const store = new KeptWritesStore();
+    let paint = Promise.resolve();
+    const { state, settle } = started(store, () => paint);
+    await settle();
+    const painted = gate();
+    paint = painted.promise;
+    state._deleteCategory('Work');
+    await flush();
+    expect(store.values.get(deletedCopies(store)[0]?.key ?? '')).toBe(work);
+    expect(store.values.get(boardKey)).toBe(board);
+    painted.open();
+    await settle();
+    expect(store.values.get(boardKey)).toBe('{"Home":[{"name":"h","isCompleted":false}]}');
+  });
+
   it('keeps a category deleted while the first copy is still being written, under a key of its own', async () => {
     const store = new KeptWritesStore();
     const held = gate();
