@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test';
+import { test as base, type BrowserContext, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import {
   CouchError,
@@ -174,7 +174,10 @@ function boardAdmin(server: CouchAdmin, db: string, strangers: string[], workerI
   return admin;
 }
 
-export const test = base.extend<{ couch: CouchFixture }>({
+/** Another device: a browser context of its own, with its own storage, as the project makes them. */
+export type OpenDevice = () => Promise<{ context: BrowserContext; page: Page }>;
+
+export const test = base.extend<{ couch: CouchFixture; otherDevice: OpenDevice }>({
   // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
   // eslint-disable-next-line no-empty-pattern
   couch: async ({}, provide, testInfo) => {
@@ -193,6 +196,32 @@ export const test = base.extend<{ couch: CouchFixture }>({
       await server.deleteDatabase(db);
       for (const name of [user, ...strangers]) await server.deleteUser(name);
     }
+  },
+
+  // pouchdb-server 4.2.0 exits when a database is deleted under a changes request still waiting
+  // on it: every page that syncs with the test's database is closed before the database goes.
+  context: async ({ context, couch: _couch }, provide) => {
+    await provide(context);
+    await context.close();
+  },
+
+  otherDevice: async ({ browser, couch: _couch }, provide, testInfo) => {
+    const opened: BrowserContext[] = [];
+    await provide(async () => {
+      const use = testInfo.project.use;
+      const context = await browser.newContext({
+        baseURL: use.baseURL,
+        viewport: use.viewport,
+        userAgent: use.userAgent,
+        deviceScaleFactor: use.deviceScaleFactor,
+        isMobile: use.isMobile,
+        hasTouch: use.hasTouch,
+        serviceWorkers: 'block',
+      });
+      opened.push(context);
+      return { context, page: await context.newPage() };
+    });
+    for (const context of opened) await context.close();
   },
 });
 
