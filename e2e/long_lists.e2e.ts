@@ -31,9 +31,8 @@ test.describe('a card of a thousand tasks, by touch', () => {
     const first = rows(page, 'Big').first();
     await expect(first).toHaveAttribute('aria-posinset', '1');
     await expect(first).toHaveAttribute('aria-setsize', '1000');
-    const drawn = await rows(page, 'Big').count();
-    expect(drawn).toBeGreaterThan(10);
-    expect(drawn).toBeLessThan(100);
+    await expect.poll(() => rows(page, 'Big').count()).toBeGreaterThan(10);
+    expect(await rows(page, 'Big').count()).toBeLessThan(100);
 
     const last = row(page, 'Big', 'Task 1000');
     // On a busy machine a flick carries less far: flick until the last task is there, not a count.
@@ -59,7 +58,7 @@ test.describe('a card of a thousand tasks, by touch', () => {
     // Held near the edge, the list scrolls on by itself.
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBeGreaterThan(1500);
     await finger.moveBy(0, -40, { steps: 4 });
-    await page.waitForTimeout(300);
+    await finger.hold(300);
     await finger.up();
 
     // Stored: Task 2 taken out and put back further down, the others in their order.

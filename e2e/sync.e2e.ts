@@ -97,7 +97,7 @@ test.describe('the first connect never overwrites a board', () => {
     await page.getByRole('button', { name: 'Use the server’s board' }).click();
     await expect(page.getByRole('alert').filter({ hasText: 'Board replaced' })).toBeVisible();
     await expectCards(page, ['Home']);
-    expect(await storedText(page)).toBe(board({ Home: tasks('milk') }));
+    await expect.poll(() => storedText(page)).toBe(board({ Home: tasks('milk') }));
     const kept = Object.entries(await storedValues(page)).filter(([key]) => key.startsWith('categories.replaced.'));
     expect(kept.map(([, value]) => value)).toEqual([board({ Work: tasks('a') })]);
     // "UNDO" brings this device's board back, and sends it to the server.
