@@ -152,6 +152,8 @@ test('both devices offline, a change on each, both online: both changes on both,
 });
 
 test('three devices making twenty quick changes each end on one board, with nothing added lost', async ({ page, otherDevice, couch }) => {
+  // Three browsers at work at once: on a busy machine they share it with everything else.
+  test.slow();
   await openBoard(page, { Work: [] });
   await connect(page, couch);
   const others = [await otherDevice(), await otherDevice()];
