@@ -35,9 +35,12 @@ test.describe('a card of a thousand tasks, by touch', () => {
     expect(await rows(page, 'Big').count()).toBeLessThan(100);
 
     const last = row(page, 'Big', 'Task 1000');
-    // On a busy machine a flick carries less far: flick until the last task is there, not a count.
+    const scroller = list(page);
+    // On a busy machine a flick carries less far: flick until the list is at its end, not a count.
+    // Drawn is not yet in view: the rows past the bottom edge are drawn too.
+    const atEnd = () => scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
     test.slow();
-    for (let flick = 0; flick < 300 && !(await last.isVisible()); flick++) {
+    for (let flick = 0; flick < 300 && !(await atEnd()); flick++) {
       await touchGesture(page, { x: 200, y: 800 }, { x: 200, y: 100 }, { steps: 5, stepMs: 16 });
     }
     await expect(last).toBeInViewport();

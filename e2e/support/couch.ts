@@ -193,19 +193,14 @@ export const test = base.extend<{ couch: CouchFixture; otherDevice: OpenDevice }
       await provide({ url, db, user, password, auth: { name: user, password }, admin: boardAdmin(server, db, strangers, testInfo.workerIndex) });
     } finally {
       await answering(url, 'during');
-      await server.deleteDatabase(db);
+      // The database is left to go with the run's in-memory server: pouchdb-server 4.2.0 exits
+      // when a database is deleted while it still answers a changes request on it, which a page
+      // just closed may have left behind. Without its user only the admin can reach it.
       for (const name of [user, ...strangers]) await server.deleteUser(name);
     }
   },
 
-  // pouchdb-server 4.2.0 exits when a database is deleted under a changes request still waiting
-  // on it: every page that syncs with the test's database is closed before the database goes.
-  context: async ({ context, couch: _couch }, provide) => {
-    await provide(context);
-    await context.close();
-  },
-
-  otherDevice: async ({ browser, couch: _couch }, provide, testInfo) => {
+  otherDevice: async ({ browser }, provide, testInfo) => {
     const opened: BrowserContext[] = [];
     await provide(async () => {
       const use = testInfo.project.use;
