@@ -194,8 +194,8 @@ export const test = base.extend<{ couch: CouchFixture; otherDevice: OpenDevice }
     } finally {
       await answering(url, 'during');
       // The database is left to go with the run's in-memory server: pouchdb-server 4.2.0 exits
-      // when a database is deleted while it still answers a changes request on it, which a page
-      // just closed may have left behind. Without its user only the admin can reach it.
+      // when a database is deleted while it still answers a changes request on it, and the
+      // test's pages may be polling it still. Without its user only the admin can reach it.
       for (const name of [user, ...strangers]) await server.deleteUser(name);
     }
   },
