@@ -1,9 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
+import { appServerCommand, e2ePort } from './e2e/support/app_server';
 import { e2eChromium } from './e2e/support/chromium';
 
 const executablePath = e2eChromium();
-// Parallel checkouts on one machine each pick their own port.
-const port = Number(process.env.E2E_PORT ?? 4174);
+const port = e2ePort();
+// Files that start servers of their own rather than use a page of the suite's.
+const serverFiles = ['**/static_host.e2e.ts', '**/side_by_side.e2e.ts'];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -23,10 +25,10 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'phone', testIgnore: ['**/pwa.e2e.ts', '**/static_host.e2e.ts'], use: { ...devices['Pixel 7'], launchOptions: { executablePath } } },
-    { name: 'desktop', testIgnore: ['**/pwa.e2e.ts', '**/static_host.e2e.ts'], use: { ...devices['Desktop Chrome'], launchOptions: { executablePath } } },
-    // The server that npm start runs; it starts its own, once.
-    { name: 'server', testMatch: '**/static_host.e2e.ts', use: { ...devices['Pixel 7'], launchOptions: { executablePath } } },
+    { name: 'phone', testIgnore: ['**/pwa.e2e.ts', ...serverFiles], use: { ...devices['Pixel 7'], launchOptions: { executablePath } } },
+    { name: 'desktop', testIgnore: ['**/pwa.e2e.ts', ...serverFiles], use: { ...devices['Desktop Chrome'], launchOptions: { executablePath } } },
+    // The server that npm start runs, started by the tests themselves, once.
+    { name: 'server', testMatch: serverFiles, use: { ...devices['Pixel 7'], launchOptions: { executablePath } } },
     // The installed app: its service worker is allowed here and nowhere else.
     {
       name: 'pwa',
@@ -35,7 +37,7 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    command: appServerCommand(port),
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -33,6 +33,8 @@ async function violations(page: Page) {
 }
 
 test('the board, its menus, snack bar, dialogs and sheet, and both information screens pass the accessibility checks', async ({ page }) => {
+  // Seven full analyses: a busy machine makes each of them several times slower.
+  test.slow();
   await openBoard(page, { Work: tasks('Call the bank', 'x Pay rent'), Home: [] });
   await page.locator('div[data-category="Work"] .category-header').click();
   await page.getByRole('button', { name: 'Add task' }).click();

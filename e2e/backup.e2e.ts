@@ -1,10 +1,12 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import {
+  atRest,
   cardNames,
   collectPageErrors,
   expand,
   expectCards,
+  expectIdlePreload,
   expectStoredNames,
   expectTasks,
   openBoard,
@@ -14,6 +16,7 @@ import {
   storedText,
   storedValues,
   title,
+  watchRequests,
 } from './support/board';
 import { centre, touchHold } from './support/touch';
 
@@ -75,7 +78,7 @@ test('a backup downloaded in one profile restores byte for byte in a fresh one',
     const [chooser] = await Promise.all([other.waitForEvent('filechooser'), press(other.getByRole('button', { name: 'Restore from a file' }))]);
     await chooser.setFiles({ name: download.suggestedFilename(), mimeType: 'application/json', buffer: bytes });
     await expect(restoreDialog(other)).toContainText('This file holds 3 categories, 3 tasks: \u201CZeta\u201D, \u201CAlpha\u201D, \u201CMid\u201D.');
-    await other.waitForTimeout(400);
+    await atRest(restoreDialog(other));
     await screenshot(other, 'backup-restore-dialog');
     await press(other.getByRole('button', { name: 'Replace the board' }));
     await expect(other.getByRole('heading', { level: 1, name: 'Velmor' })).toBeVisible();
@@ -250,12 +253,10 @@ test('the app bar keeps room for its title on a 360 px wide screen, with Backup 
 });
 
 test('the screen\'s code and style are fetched only when it opens, not with the board nor in the idle time after a touch', async ({ page }) => {
-  const fetched: string[] = [];
-  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  const fetched = watchRequests(page);
   await openBoard(page, board);
   await press(page.locator('div[data-category="Zeta"] .category-header'));
-  // Long enough for the idle preload that a first touch starts.
-  await page.waitForTimeout(1500);
+  await expectIdlePreload(fetched);
   expect(fetched.filter((path) => path.includes('backup_page'))).toEqual([]);
   await openBackup(page);
   expect(fetched.filter((path) => path.includes('backup_page')).map((path) => path.split('.').pop()).sort()).toEqual(['css', 'js']);

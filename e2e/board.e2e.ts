@@ -33,7 +33,7 @@ test.describe('adding categories', () => {
 
       await expect(categoryField(page)).toHaveCount(0);
       await expect(addButton(page)).toBeVisible();
-      expect(await cardNames(page)).toEqual(added);
+      await expect.poll(() => cardNames(page)).toEqual(added);
     }
   });
 

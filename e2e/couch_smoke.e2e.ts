@@ -133,18 +133,19 @@ for (const wins of [true, false]) {
 }
 
 test.describe.serial('after a test', () => {
-  let earlier: { db: string; user: string } | undefined;
+  let earlier: { db: string; auth: Credentials } | undefined;
 
   test('a test uses its database and user', async ({ couch }) => {
     await couch.admin.putBoard(text);
-    earlier = { db: couch.db, user: couch.user };
+    earlier = { db: couch.db, auth: couch.auth };
   });
 
-  test('its database and user are gone, and the next test has others', async ({ couch }) => {
+  test('its user is gone, so nobody but the admin reaches its database, and the next test has others', async ({ couch }) => {
     expect(earlier).toBeDefined();
     if (!earlier) return;
     expect(couch.db).not.toBe(earlier.db);
-    expect((await couch.admin.request({ path: `/${earlier.db}` })).status).toBe(404);
-    expect((await couch.admin.request({ path: `/_users/${encodeURIComponent(`org.couchdb.user:${earlier.user}`)}` })).status).toBe(404);
+    expect(couch.user).not.toBe(earlier.auth.name);
+    expect((await couch.admin.request({ path: `/_users/${encodeURIComponent(`org.couchdb.user:${earlier.auth.name}`)}` })).status).toBe(404);
+    expect([401, 403]).toContain((await couchRequest(couch.url, { path: `/${earlier.db}/board`, auth: earlier.auth })).status);
   });
 });

@@ -11,7 +11,9 @@ import {
   expectTasks,
   header,
   list,
+  expectIdlePreload,
   openBoard,
+  pageIdle,
   press,
   reload,
   row,
@@ -20,6 +22,7 @@ import {
   taskNames,
   tasks,
   title,
+  watchRequests,
 } from './support/board';
 import { centre, Finger, longPressDrag, mouseLongPressDrag, swipe, touchGesture } from './support/touch';
 
@@ -148,7 +151,7 @@ test.describe('dragging by touch', () => {
     const board = JSON.stringify(Object.fromEntries(names.map((name) => [name, []])));
     await openBoard(page, board);
     const scroller = list(page);
-    expect(await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(300);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(300);
 
     const from = await centre(arrow(page, 'Category 8'));
     await touchGesture(page, from, { x: from.x, y: from.y - 300 }, { steps: 10, stepMs: 16 });
@@ -183,8 +186,8 @@ test.describe('dragging by touch', () => {
     test('a card held from its arrow is lifted when the code comes, and drops where it is moved', async ({ page }) => {
       const code = await holdDragCode(page);
       await openBoard(page, { A: tasks('a1'), B: [], C: [] });
-      await page.waitForTimeout(300);
-      // A board that is only looked at never fetches it.
+      // A board that is only looked at never fetches it, nor in the idle time after its start.
+      await pageIdle(page);
       expect(code.requested()).toBe(false);
       const step = await pitch(page, 'A', 'B');
 
@@ -223,10 +226,12 @@ test.describe('dragging by touch', () => {
 
     test('a tap fetches no drag code and lifts nothing, and the next hold drags', async ({ page }) => {
       const code = await holdDragCode(page);
+      const requested = watchRequests(page);
       await openBoard(page, { A: [], B: [], C: [] });
       await press(header(page, 'A'));
       await expect(header(page, 'A')).toHaveAttribute('aria-expanded', 'true');
-      await page.waitForTimeout(300);
+      // Nor in what the tap has fetched in the idle time after it.
+      await expectIdlePreload(requested);
       expect(code.requested()).toBe(false);
       await expect(page.locator('.dragging')).toHaveCount(0);
 

@@ -127,8 +127,8 @@ test('a board an earlier version kept in localStorage moves into the database', 
   await seedLegacy(page, board);
   await page.goto('/');
   await expectCards(page, ['Work', 'Home']);
-  expect(await storedText(page)).toBe(JSON.stringify(board));
-  expect(await legacyText(page)).toBeNull();
+  await expect.poll(() => storedText(page)).toBe(JSON.stringify(board));
+  await expect.poll(() => legacyText(page)).toBeNull();
   await reload(page);
   await expectCards(page, ['Work', 'Home']);
 });
@@ -143,7 +143,7 @@ test('a change whose save has not had its turn when the page goes away is there 
   expect(await storedText(page)).toBeNull();
   await reload(page);
   await expectCards(page, ['Kept']);
-  expect(await storedText(page)).toBe('{"Kept":[]}');
+  await expect.poll(() => storedText(page)).toBe('{"Kept":[]}');
 });
 
 test.describe('two tabs of the app', () => {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { arrow, card, expand, fab, openBoard, press, row, storedText, tasks, title } from './support/board';
-import { centre, swipe, touchHold } from './support/touch';
+import { centre, inputHandled, swipe, touchHold } from './support/touch';
 
 test.skip(({ hasTouch }) => !hasTouch, 'gestures are made by touch');
 
@@ -52,8 +52,8 @@ for (const { name, make } of gestures) {
     await draftField(page).fill('Draft');
 
     await make(page);
-    // The click of a lift arrives a moment after it; give it the time to do harm.
-    await page.waitForTimeout(300);
+    // The click of a lift arrives a moment after it: the page has handled it once later input has.
+    await inputHandled(page);
 
     await expect(draftField(page)).toHaveValue('Draft');
     await expect(card(page, 'Work').locator('.category-header')).toHaveAttribute('aria-expanded', 'true');
@@ -67,7 +67,7 @@ test('a long press on the floating button shows its tooltip and opens nothing', 
   await openBoard(page, board);
   await touchHold(page, await centre(fab(page)), hold);
   await expect(tooltip(page)).toHaveText('Add Category');
-  await page.waitForTimeout(300);
+  await inputHandled(page);
   await expect(page.getByRole('textbox', { name: 'Category name' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Add Category', exact: true })).toBeVisible();
   // The tooltip goes by itself, and a tap still presses the button.

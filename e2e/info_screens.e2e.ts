@@ -160,8 +160,10 @@ test.describe('Contact screen', () => {
     const pages = context.pages().length;
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(error.message));
+    // The browser hands the address to the system's mail handler: its request ends there.
+    const handedOver = page.waitForEvent('requestfailed', (request) => request.url() === 'mailto:developer@example.com');
     await page.getByRole('button', { name: 'Email: developer@example.com', exact: true }).click();
-    await page.waitForTimeout(300);
+    await handedOver;
     await expect(page.getByRole('heading', { name: 'Contact Us' })).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/contact');
     expect(context.pages()).toHaveLength(pages);

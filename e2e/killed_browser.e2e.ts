@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addCategory, addTask, expand, row } from './support/board';
+import { addCategory, addTask, expand, expectStoredTasks, row } from './support/board';
 import { e2eChromium } from './support/chromium';
 
 test.skip(({ hasTouch }) => hasTouch, 'checked once, in the desktop browser it launches itself');
@@ -52,7 +52,7 @@ function kill(child: ChildProcess): Promise<void> {
   return ended;
 }
 
-test('a task added about a second before the browser is killed is there when it starts again', async ({ baseURL }) => {
+test('a task stored a moment before the browser is killed is there when it starts again', async ({ baseURL }) => {
   test.setTimeout(60_000);
   const profile = mkdtempSync(join(tmpdir(), 'velmor-kill-'));
   let running: ChildProcess | null = null;
@@ -64,7 +64,8 @@ test('a task added about a second before the browser is killed is there when it 
     await addCategory(page, 'Work');
     await expand(page, 'Work');
     await addTask(page, 'Work', 'Call the bank');
-    await page.waitForTimeout(1000);
+    // Killed as soon as the save can be read back: what has been written must also be on disk.
+    await expectStoredTasks(page, 'Work', ['Call the bank']);
     await kill(first.process);
     running = null;
 

@@ -31,14 +31,16 @@ test.describe('a card of a thousand tasks, by touch', () => {
     const first = rows(page, 'Big').first();
     await expect(first).toHaveAttribute('aria-posinset', '1');
     await expect(first).toHaveAttribute('aria-setsize', '1000');
-    const drawn = await rows(page, 'Big').count();
-    expect(drawn).toBeGreaterThan(10);
-    expect(drawn).toBeLessThan(100);
+    await expect.poll(() => rows(page, 'Big').count()).toBeGreaterThan(10);
+    expect(await rows(page, 'Big').count()).toBeLessThan(100);
 
     const last = row(page, 'Big', 'Task 1000');
-    // On a busy machine a flick carries less far: flick until the last task is there, not a count.
+    const scroller = list(page);
+    // On a busy machine a flick carries less far: flick until the list is at its end, not a count.
+    // Drawn is not yet in view: the rows past the bottom edge are drawn too.
+    const atEnd = () => scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
     test.slow();
-    for (let flick = 0; flick < 300 && !(await last.isVisible()); flick++) {
+    for (let flick = 0; flick < 300 && !(await atEnd()); flick++) {
       await touchGesture(page, { x: 200, y: 800 }, { x: 200, y: 100 }, { steps: 5, stepMs: 16 });
     }
     await expect(last).toBeInViewport();
@@ -59,7 +61,7 @@ test.describe('a card of a thousand tasks, by touch', () => {
     // Held near the edge, the list scrolls on by itself.
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBeGreaterThan(1500);
     await finger.moveBy(0, -40, { steps: 4 });
-    await page.waitForTimeout(300);
+    await finger.hold(300);
     await finger.up();
 
     // Stored: Task 2 taken out and put back further down, the others in their order.

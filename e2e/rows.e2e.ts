@@ -126,7 +126,7 @@ test.describe('rows on the phone', () => {
     await expand(page, 'Work');
     await expect(row(page, 'Work', 'Task 8')).toBeVisible();
     const scroller = list(page);
-    expect(await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(300);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(300);
 
     const start = await centre(row(page, 'Work', 'Task 8').locator('.task-name'));
     await touchGesture(page, start, { x: start.x + 12, y: start.y - 300 }, { steps: 10, stepMs: 16 });

@@ -1,11 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer as createHttpServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { stripVTControlCharacters } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { freePort } from '../scripts/couch_server.mjs';
+import { spawnServer, type SpawnedServer } from './support/spawned_server';
 
 // The server that `npm start` runs once its build is done, started here as that script starts
 // it, on a port of its own so that it runs beside the suite's server and other checkouts'.
@@ -16,20 +15,8 @@ interface Answer {
   body: Buffer;
 }
 
-let server: ChildProcess;
+let server: SpawnedServer | undefined;
 let port: number;
-let printed = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /** One request, its body as sent (fetch would undo the encoding under test). */
 function get(path: string, headers: Record<string, string> = {}): Promise<Answer> {
@@ -67,27 +54,22 @@ test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
   port = await freePort();
-  // Vite refuses a second preview server of one project unless told that it is meant.
-  server = spawn('npm', ['run', 'serve', '--silent', '--', '--bypass-lock'], { env: { ...process.env, PORT: String(port) }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  // Without the terminal colours Vite may print even into a pipe.
-  const take = (chunk: Buffer) => (printed += stripVTControlCharacters(chunk.toString()));
-  server.stdout?.on('data', take);
-  server.stderr?.on('data', take);
-  await expect.poll(() => printed, { timeout: 20_000 }).toContain('Local:');
+  // Vite refuses a second preview server of one project unless told that it is meant: this one
+  // runs beside the suite's own and a user's `npm start`.
+  server = await spawnServer('npm', ['run', 'serve', '--silent', '--', '--bypass-lock'], { PORT: String(port) });
 });
 
 test.afterAll(() => {
-  // npm runs the server in a shell of its own: end the whole group it leads.
-  if (server?.pid && server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
+  server?.stop();
 });
 
-test('prints the local address and every network address on the port it is given', () => {
-  expect(printed).toContain(`http://localhost:${port}/`);
+test('prints the local address and every network address on the port it is given', async () => {
   const lan = Object.values(networkInterfaces())
     .flat()
     .filter((info) => info && info.family === 'IPv4' && !info.internal)
     .map((info) => `http://${info!.address}:${port}/`);
-  for (const address of lan) expect(printed).toContain(address);
+  // The network lines may come in a later write than the local one.
+  for (const address of [`http://localhost:${port}/`, ...lan]) await expect.poll(() => server?.printed()).toContain(address);
 });
 
 test('sends the JavaScript precompressed in the encoding asked for, identical once unpacked', async () => {

@@ -1,30 +1,11 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { addCategory, addTask, cardNames, expand, expectCards, expectTasks, openBoard, storedText, storedValues, tasks, type StoredBoard } from './support/board';
-import { expect, test, type CouchFixture } from './support/couch';
-
-// pouchdb-server has been seen to die now and then in a run; the run starts it again, and a story
-// it died under gets one more go.
-test.describe.configure({ retries: 1 });
+import { expect, test, type CouchFixture, type OpenDevice } from './support/couch';
 
 // Sync is the same on a phone and on a desktop: its stories run once, on the phone, by touch.
 test.beforeEach(() => {
   test.skip(test.info().project.name !== 'phone', 'sync runs its stories on the phone only');
 });
-
-/** Another device: a browser context of its own, with its own storage, as the project makes them. */
-async function otherDevice(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const use = test.info().project.use;
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: use.viewport,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    serviceWorkers: 'block',
-  });
-  return { context, page: await context.newPage() };
-}
 
 async function fillSync(page: Page, couch: CouchFixture, override: Partial<{ server: string; db: string; user: string; password: string }> = {}) {
   if (!page.url().endsWith('/sync')) {
@@ -51,10 +32,10 @@ async function connect(page: Page, couch: CouchFixture) {
 }
 
 /** This device connected with a board of one category, and an empty second one connected after it, holding it too. */
-async function secondDevice(page: Page, browser: Browser, couch: CouchFixture) {
+async function secondDevice(page: Page, otherDevice: OpenDevice, couch: CouchFixture) {
   await openBoard(page, { Work: tasks('a') });
   await connect(page, couch);
-  const other = await otherDevice(browser);
+  const other = await otherDevice();
   await openBoard(other.page);
   await connect(other.page, couch);
   await expectCards(other.page, ['Work']);
@@ -116,7 +97,7 @@ test.describe('the first connect never overwrites a board', () => {
     await page.getByRole('button', { name: 'Use the server’s board' }).click();
     await expect(page.getByRole('alert').filter({ hasText: 'Board replaced' })).toBeVisible();
     await expectCards(page, ['Home']);
-    expect(await storedText(page)).toBe(board({ Home: tasks('milk') }));
+    await expect.poll(() => storedText(page)).toBe(board({ Home: tasks('milk') }));
     const kept = Object.entries(await storedValues(page)).filter(([key]) => key.startsWith('categories.replaced.'));
     expect(kept.map(([, value]) => value)).toEqual([board({ Work: tasks('a') })]);
     // "UNDO" brings this device's board back, and sends it to the server.
@@ -135,8 +116,8 @@ test.describe('the first connect never overwrites a board', () => {
   });
 });
 
-test('a change on one device shows on the other, with an add-task field left open there', async ({ page, browser, couch }) => {
-  const other = await secondDevice(page, browser, couch);
+test('a change on one device shows on the other, with an add-task field left open there', async ({ page, otherDevice, couch }) => {
+  const other = await secondDevice(page, otherDevice, couch);
   // The other device has a task half typed.
   await expand(other.page, 'Work');
   await other.page.getByRole('button', { name: 'Add task' }).click();
@@ -147,11 +128,10 @@ test('a change on one device shows on the other, with an add-task field left ope
   await expectTasks(other.page, 'Work', ['a', 'from the phone']);
   await expect(field).toHaveValue('half typed');
   await expect(field).toBeFocused();
-  await other.context.close();
 });
 
-test('both devices offline, a change on each, both online: both changes on both, texts as the server’s', async ({ page, browser, couch }) => {
-  const other = await secondDevice(page, browser, couch);
+test('both devices offline, a change on each, both online: both changes on both, texts as the server’s', async ({ page, otherDevice, couch }) => {
+  const other = await secondDevice(page, otherDevice, couch);
   await page.context().setOffline(true);
   await other.context.setOffline(true);
   await expand(page, 'Work');
@@ -169,13 +149,14 @@ test('both devices offline, a change on each, both online: both changes on both,
   }
   await expectInStep(page, couch);
   await expectInStep(other.page, couch);
-  await other.context.close();
 });
 
-test('three devices making twenty quick changes each end on one board, with nothing added lost', async ({ page, browser, couch }) => {
+test('three devices making twenty quick changes each end on one board, with nothing added lost', async ({ page, otherDevice, couch }) => {
+  // Three browsers at work at once: on a busy machine they share it with everything else.
+  test.slow();
   await openBoard(page, { Work: [] });
   await connect(page, couch);
-  const others = [await otherDevice(browser), await otherDevice(browser)];
+  const others = [await otherDevice(), await otherDevice()];
   for (const other of others) {
     await openBoard(other.page);
     await connect(other.page, couch);
@@ -199,7 +180,6 @@ test('three devices making twenty quick changes each end on one board, with noth
     await expect.poll(async () => Object.keys(JSON.parse((await storedText(device)) ?? '{}')).sort(), { timeout: 30_000 }).toEqual(all);
     await expectInStep(device, couch);
   }
-  for (const other of others) await other.context.close();
 });
 
 test('a change made offline reaches the server after the app was closed and opened again', async ({ page, couch }) => {

@@ -114,8 +114,8 @@ for (const fault of ['putThrows', 'writesAbort'] as const) {
     await reload(page);
     await expectCards(page, ['Work', 'Home']);
     await expect(unopenedNotice(page)).toHaveCount(0);
-    expect(await storedText(page)).toBe(board);
-    expect(await legacyText(page)).toBeNull();
+    await expect.poll(() => storedText(page)).toBe(board);
+    await expect.poll(() => legacyText(page)).toBeNull();
   });
 }
 

@@ -61,9 +61,11 @@ export async function openBoard(page: Page, board?: StoredBoard | string): Promi
   if (board !== undefined) await seed(page, board);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Velmor' })).toBeVisible();
-  // The stored board is read after the first paint; measure nothing before it is on screen.
+  // The stored board is read after the first paint; measure nothing before it is on screen, or
+  // before the notice of a board that cannot be read is.
   const names = typeof board === 'string' ? readableNames(board) : Object.keys(board ?? {});
   if (names) await expect.poll(() => cardNames(page)).toEqual(names);
+  else await expect(page.getByRole('alert').filter({ hasText: 'Your saved board could not be read.' })).toBeVisible();
 }
 
 function readableNames(text: string): string[] | null {
@@ -260,6 +262,28 @@ export function collectPageErrors(page: Page): string[] {
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Resolves in the page's next idle time, so after the idle work it had asked for before. */
+export async function pageIdle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+}
+
+/** The paths the page asks for from now on, as they are asked for. */
+export function watchRequests(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => paths.push(new URL(request.url()).pathname));
+  return paths;
+}
+
+/**
+ * Waits until the code that the first touch or key press fetches in the idle time after it has
+ * been asked for: the side screens' and the rest of it, all asked for at once.
+ */
+export async function expectIdlePreload(requested: string[]): Promise<void> {
+  for (const chunk of [/\/help_page-[^/]*\.js$/, /\/contact_page-[^/]*\.js$/]) {
+    await expect.poll(() => requested.some((path) => chunk.test(path)), { message: `${chunk} asked for` }).toBe(true);
+  }
 }
 
 /** Waits until the element and everything in it have stopped animating, as a user would before tapping it. */

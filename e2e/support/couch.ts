@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test';
+import { test as base, type BrowserContext, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import {
   CouchError,
@@ -174,7 +174,10 @@ function boardAdmin(server: CouchAdmin, db: string, strangers: string[], workerI
   return admin;
 }
 
-export const test = base.extend<{ couch: CouchFixture }>({
+/** Another device: a browser context of its own, with its own storage, as the project makes them. */
+export type OpenDevice = () => Promise<{ context: BrowserContext; page: Page }>;
+
+export const test = base.extend<{ couch: CouchFixture; otherDevice: OpenDevice }>({
   // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
   // eslint-disable-next-line no-empty-pattern
   couch: async ({}, provide, testInfo) => {
@@ -190,9 +193,30 @@ export const test = base.extend<{ couch: CouchFixture }>({
       await provide({ url, db, user, password, auth: { name: user, password }, admin: boardAdmin(server, db, strangers, testInfo.workerIndex) });
     } finally {
       await answering(url, 'during');
-      await server.deleteDatabase(db);
+      // The database is left to go with the run's in-memory server: pouchdb-server 4.2.0 exits
+      // when a database is deleted while it still answers a changes request on it, and the
+      // test's pages may be polling it still. Without its user only the admin can reach it.
       for (const name of [user, ...strangers]) await server.deleteUser(name);
     }
+  },
+
+  otherDevice: async ({ browser }, provide, testInfo) => {
+    const opened: BrowserContext[] = [];
+    await provide(async () => {
+      const use = testInfo.project.use;
+      const context = await browser.newContext({
+        baseURL: use.baseURL,
+        viewport: use.viewport,
+        userAgent: use.userAgent,
+        deviceScaleFactor: use.deviceScaleFactor,
+        isMobile: use.isMobile,
+        hasTouch: use.hasTouch,
+        serviceWorkers: 'block',
+      });
+      opened.push(context);
+      return { context, page: await context.newPage() };
+    });
+    for (const context of opened) await context.close();
   },
 });
 

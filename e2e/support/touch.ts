@@ -58,6 +58,14 @@ export async function centre(locator: Locator): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * Resolves once the page has handled every input sent before it, the click that a lift makes
+ * included: input is handled in order, and this key means nothing to the app.
+ */
+export async function inputHandled(page: Page): Promise<void> {
+  await page.keyboard.press('Shift');
+}
+
 /** A quick horizontal swipe across the element's middle: about 140 px, no hold. */
 export async function swipe(page: Page, locator: Locator, direction: 'right' | 'left', distance = 140): Promise<void> {
   const box = await locator.boundingBox();
