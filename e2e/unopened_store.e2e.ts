@@ -22,10 +22,10 @@ async function installFaults(page: Page, initial?: Fault): Promise<void> {
       if (on('openRequestFails')) return open.call(this, name, 2);
       return version === undefined ? open.call(this, name) : open.call(this, name, version);
     };
-    const openCursor = IDBObjectStore.prototype.openCursor;
-    IDBObjectStore.prototype.openCursor = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['openCursor']>) {
+    const getAll = IDBObjectStore.prototype.getAll;
+    IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['getAll']>) {
       if (on('readsFail')) throw new DOMException('The transaction was aborted.', 'AbortError');
-      return openCursor.apply(this, args);
+      return getAll.apply(this, args);
     };
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {

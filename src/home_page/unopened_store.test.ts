@@ -91,7 +91,7 @@ const faults: Array<[string, () => void, StoreTrouble]> = [
   [
     'reads fail',
     () =>
-      vi.spyOn(IDBObjectStore.prototype, 'openCursor').mockImplementation(() => {
+      vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(() => {
         throw new DOMException('the transaction was aborted', 'AbortError');
       }),
     'failed',

@@ -57,7 +57,7 @@ describe('a database that cannot be used', () => {
     [
       'reading fails',
       () => {
-        vi.spyOn(IDBObjectStore.prototype, 'openCursor').mockImplementation(() => {
+        vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(() => {
           throw new DOMException('the transaction was aborted', 'AbortError');
         });
         return Promise.resolve(indexedDB);

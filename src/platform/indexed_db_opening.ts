@@ -55,13 +55,17 @@ export async function openIndexedDbStore(
   let kept: string[] = [];
   try {
     try {
+      // Both asked for at once, in one transaction, and both in key order: two requests where a
+      // cursor would take a round trip for each value.
       const tx = db.transaction(valueStoreName, 'readonly');
-      for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
-        const key = String(cursor.key);
-        if (key.endsWith(revisionSuffix)) revisions.set(key.slice(0, -revisionSuffix.length), Number(cursor.value));
-        else values.set(key, cursor.value);
-      }
-      await tx.done;
+      const [keys, found] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+      if (keys.length !== found.length) throw new Error(`${keys.length} keys were read but ${found.length} values`);
+      keys.forEach((stored, i) => {
+        const key = String(stored);
+        const value: unknown = found[i];
+        if (key.endsWith(revisionSuffix)) revisions.set(key.slice(0, -revisionSuffix.length), Number(value));
+        else values.set(key, value);
+      });
     } catch (error) {
       throw new StoreUnusable('failed', error);
     }
