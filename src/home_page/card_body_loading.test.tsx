@@ -1,12 +1,7 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { expect, it, vi } from 'vitest';
-import { boardKey } from '../model/board_storage';
-import { NavigationStack } from '../platform/navigation';
-import { MemoryKeyValueStore } from '../test_support/memory_store';
-import { testBoardState } from '../test_support/session';
-import { NavigationProvider } from '../ui/navigation_view';
-import { BoardScreen } from './to_do_home_page';
+import { renderBoardScreen } from '../test_support/board_harness';
 
 // The code of an expanded card arrives late, as on a slow first visit.
 let open: () => void = () => {};
@@ -19,16 +14,7 @@ vi.mock('./category_body', async (importOriginal) => {
 });
 
 it('a card expanded before its code has come shows its tasks and add-task line once it arrives', async () => {
-  window.history.replaceState(null, '', '/');
-  const store = new MemoryKeyValueStore();
-  store.values.set(boardKey, '{"Work":[{"name":"Call","isCompleted":false}]}');
-  const state = testBoardState({ storeSource: store.source, navigation: new NavigationStack(window) });
-  render(
-    <NavigationProvider stack={new NavigationStack(window)}>
-      <BoardScreen state={state} />
-    </NavigationProvider>,
-  );
-  act(() => state.initState());
+  renderBoardScreen('{"Work":[{"name":"Call","isCompleted":false}]}');
   const user = userEvent.setup();
   await user.click(await screen.findByRole('button', { name: 'Work' }));
   const card = screen.getByRole('listitem', { name: 'Work' });

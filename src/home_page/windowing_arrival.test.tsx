@@ -1,13 +1,8 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { expect, it, vi } from 'vitest';
-import { boardKey } from '../model/board_storage';
-import { NavigationStack } from '../platform/navigation';
-import { MemoryKeyValueStore } from '../test_support/memory_store';
-import { testBoardState } from '../test_support/session';
-import { NavigationProvider } from '../ui/navigation_view';
+import { renderBoardScreen } from '../test_support/board_harness';
 import { loadWindowCore } from './lazy_window';
-import { BoardScreen } from './to_do_home_page';
 
 // The windowing library arrives after the board's first frame, as it does in the app.
 let open: () => void = () => {};
@@ -20,17 +15,8 @@ vi.mock('./window_core', async (importOriginal) => {
 });
 
 it('a long board is drawn as its first screen before the windowing comes, and the same cards stay once it has', async () => {
-  window.history.replaceState(null, '', '/');
-  const store = new MemoryKeyValueStore();
   const board = Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`C${i}`, [{ name: `Task of C${i}`, isCompleted: false }]]));
-  store.values.set(boardKey, JSON.stringify(board));
-  const state = testBoardState({ storeSource: store.source, navigation: new NavigationStack(window) });
-  render(
-    <NavigationProvider stack={new NavigationStack(window)}>
-      <BoardScreen state={state} />
-    </NavigationProvider>,
-  );
-  act(() => state.initState());
+  renderBoardScreen(JSON.stringify(board));
   const list = await screen.findByRole('list', { name: 'Categories' });
   const drawn = () => within(list).getAllByRole('listitem', { name: /^C\d+$/ });
 

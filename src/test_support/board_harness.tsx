@@ -125,6 +125,24 @@ afterEach(async () => {
 });
 
 /** The category cards in screen order, by name. */
+/**
+ * The board screen over a stored board, with none of its later code fetched first: for tests of
+ * code that arrives late, as on a first visit.
+ */
+export function renderBoardScreen(text: string): _ToDoHomePageState {
+  window.history.replaceState(null, '', '/');
+  const store = new MemoryKeyValueStore();
+  store.values.set(boardKey, text);
+  const state = testBoardState({ storeSource: store.source, navigation: new NavigationStack(window) });
+  render(
+    <NavigationProvider stack={new NavigationStack(window)}>
+      <BoardScreen state={state} />
+    </NavigationProvider>,
+  );
+  act(() => state.initState());
+  return state;
+}
+
 export function cardNames(): string[] {
   return Array.from(document.querySelectorAll<HTMLElement>('div[data-category]'), (section) => section.dataset.category ?? '');
 }
