@@ -14,8 +14,7 @@ import type { UrlOpener } from '../platform/url_opener';
 import { loadCardBody } from '../home_page/category_card';
 import { loadDragLayer } from '../home_page/category_list';
 import { loadWindowCore } from '../home_page/lazy_window';
-import { loadSnackBarView } from '../home_page/to_do_home_page';
-import { BoardScreen } from '../home_page/to_do_home_page';
+import { BoardScreen, loadSnackBarView } from '../home_page/to_do_home_page';
 import type { _ToDoHomePageState } from '../home_page/to_do_home_page_state';
 import { testBoardState } from './session';
 
@@ -60,7 +59,7 @@ export interface Board {
 let mounted: { state: _ToDoHomePageState; navigation: NavigationStack; snackBars: SnackBarHost; errors: unknown[] } | null = null;
 
 export async function renderBoard(board: BoardFixture = {}): Promise<Board> {
-  // With the drag code, the windowing and the cards' bodies already there, nothing is mounted again in the middle of a test.
+  // With the drag code, the windowing, the cards' bodies and the snack bar already there, nothing is mounted again in the middle of a test.
   await loadDragLayer();
   await loadCardBody();
   await loadWindowCore();
@@ -124,7 +123,6 @@ afterEach(async () => {
   expect(current.errors).toEqual([]);
 });
 
-/** The category cards in screen order, by name. */
 /**
  * The board screen over a stored board, with none of its later code fetched first: for tests of
  * code that arrives late, as on a first visit.
@@ -143,6 +141,7 @@ export function renderBoardScreen(text: string): _ToDoHomePageState {
   return state;
 }
 
+/** The category cards in screen order, by name. */
 export function cardNames(): string[] {
   return Array.from(document.querySelectorAll<HTMLElement>('div[data-category]'), (section) => section.dataset.category ?? '');
 }
