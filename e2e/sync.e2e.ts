@@ -100,10 +100,15 @@ test.describe('the first connect never overwrites a board', () => {
     await expect.poll(() => storedText(page)).toBe(board({ Home: tasks('milk') }));
     const kept = Object.entries(await storedValues(page)).filter(([key]) => key.startsWith('categories.replaced.'));
     expect(kept.map(([, value]) => value)).toEqual([board({ Work: tasks('a') })]);
-    // "UNDO" brings this device's board back, and sends it to the server.
+    // "UNDO" brings this device's board back on this device alone: sync goes off, and the
+    // server's board, which other devices may hold, stays as it is.
+    const rev = (await couch.admin.getBoard())?._rev;
     await page.getByRole('button', { name: 'UNDO' }).click();
     await expectCards(page, ['Work']);
-    await expect.poll(() => serverText(couch), { timeout: 15_000 }).toBe(board({ Work: tasks('a') }));
+    await expect.poll(() => storedText(page)).toBe(board({ Work: tasks('a') }));
+    expect(Object.keys(await storedValues(page))).not.toContain('sync.password');
+    expect((await couch.admin.getBoard())?._rev).toBe(rev);
+    expect(await serverText(couch)).toBe(board({ Home: tasks('milk') }));
   });
 
   test('“Add my board to it” puts both together on the server', async ({ page, couch }) => {

@@ -11,7 +11,8 @@ const why: Record<KeptKind, string> = {
   unsaved: 'Kept as the app was closed during a save',
   unopened: 'Made while the saved board could not be opened',
   replaced: 'Your board before a restore',
-  fromServer: 'The board on the sync server, which could not be read',
+  fromServer: 'The board on the sync server, which this app could not take',
+  beforeSync: 'Before a change from another device',
   deletedCategory: 'A deleted category',
 };
 

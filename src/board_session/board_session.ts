@@ -1,5 +1,5 @@
 import { BoardKeeper } from '../model/board_keeper';
-import { encodeBoard } from '../model/board_format';
+import { decodeBoard, encodeBoard } from '../model/board_format';
 import { BoardModel, type TaskList } from '../model/board_model';
 import { KeptBoards } from '../model/kept_boards';
 import type { KeyValueStore, KeyValueStoreSource } from '../model/key_value_store';
@@ -8,6 +8,7 @@ import type { TabCoordinator } from '../model/tab_coordinator';
 import { SnackBarHost } from '../ui/snack_bar_host';
 import { ChangeNotifier } from './change_notifier';
 import { SyncState, syncKeys } from './sync_status';
+import type { SyncPort } from './sync/sync_port';
 
 /** What the session is built from: the platform's services, made once by the app (or a test). */
 export interface SessionServices {
@@ -93,9 +94,33 @@ export class BoardSession extends ChangeNotifier {
     await this.keeper.load();
     const store = await this.storeSource.obtain();
     this.afterKeeping(() => this.tidyKept(store));
-    if (this.disposed || store.unusable || store.readString(syncKeys.account) === null) return;
+    // The account stays after Disconnect; the password is what says sync is set up.
+    if (this.disposed || store.unusable || store.readString(syncKeys.password) === null) return;
     const { startSync } = await import('./sync/sync_engine');
-    if (!this.disposed) startSync(this, store);
+    const port = await this.syncPort();
+    if (!this.disposed && port) startSync(port);
+  }
+
+  /**
+   * What sync is handed of the session, once the stored board has been read: null where the
+   * device's database is not in use, since sync keeps its password nowhere else.
+   */
+  async syncPort(): Promise<SyncPort | null> {
+    const store = await this.storeSource.obtain().catch(() => null);
+    if (!store || store.unusable) return null;
+    await this.keeper.load().catch(() => undefined);
+    const keeper = this.keeper;
+    return {
+      store,
+      status: this.sync,
+      storedBoard: () => keeper.storedText,
+      saved: () => keeper.saved(),
+      acceptBoard: (from, text, options) => keeper.acceptBoard(from, text, options),
+      onStored: (listener) => keeper.onStored(listener),
+      putBack: (text) => this.changeWholeBoard((board) => board.restoreBoard(decodeBoard(text))),
+      startJob: this.startJob,
+      now: this.now,
+    };
   }
 
   /** Old copies of deleted categories go once the board is drawn: nothing on screen waits for them. */

@@ -1,6 +1,6 @@
 /** Where sync keeps what it needs in the device's database, each under a key of its own. */
 export const syncKeys = {
-  /** The server, database and user name, as JSON. */
+  /** The server, database and user name, as JSON; kept after Disconnect, for the next Connect. */
   account: 'sync.account',
   /** The password alone: never in the board, a backup, a kept copy or localStorage. */
   password: 'sync.password',
@@ -16,13 +16,26 @@ export type SyncStatus =
   /** Changes saved here that the server has not taken yet; `unreachable` while it does not answer. */
   | { readonly kind: 'waiting'; readonly changes: number; readonly unreachable: boolean }
   /** Sync stopped or paused for a reason the user has to act on, or failing as it retries. */
-  | { readonly kind: 'problem'; readonly message: string; readonly refused?: boolean; readonly unreadableServerBoard?: boolean };
+  | {
+      readonly kind: 'problem';
+      readonly message: string;
+      /** The password was refused: the Sync screen asks for it again. */
+      readonly refused?: boolean;
+      /** The server's board is not one this app can take, and may be replaced with this device's. */
+      readonly replaceable?: boolean;
+    };
+
+/** The board screen's one line about sync. */
+export interface SyncNotice {
+  readonly title: string;
+  readonly text: string;
+}
 
 /** What the Sync screen can ask of sync while it runs; its code comes with it. */
 export interface SyncControl {
   readonly account: { readonly server: string; readonly database: string; readonly user: string };
   syncNow(): void;
-  /** Puts this device's board over a server board that could not be read, and syncs on. */
+  /** Puts this device's board over a server board that could not be read or is not this app's, and syncs on. */
   replaceServerBoard(): Promise<void>;
   /** After a refused sign-in: the new password is checked, kept, and sync goes on; or why not. */
   signInAgain(password: string): Promise<string | null>;
@@ -35,7 +48,7 @@ export class SyncState {
   private status: SyncStatus = { kind: 'off' };
   /** Set while sync runs in this session. */
   control: SyncControl | null = null;
-  private notice: string | null = null;
+  private notice: SyncNotice | null = null;
   private readonly listeners = new Set<() => void>();
 
   subscribe = (listener: () => void): (() => void) => {
@@ -45,8 +58,8 @@ export class SyncState {
 
   getStatus = (): SyncStatus => this.status;
 
-  /** What the board itself says about sync, once, until dismissed; null mostly. */
-  getNotice = (): string | null => this.notice;
+  /** What the board itself says about sync while sync needs the user, until dismissed or it works again; null mostly. */
+  getNotice = (): SyncNotice | null => this.notice;
 
   setControl(control: SyncControl | null): void {
     this.control = control;
@@ -58,17 +71,30 @@ export class SyncState {
     this.tell();
   }
 
-  raiseNotice(message: string): void {
-    if (this.notice === message) return;
-    this.notice = message;
+  raiseNotice(text: string, title = 'Sync has stopped'): void {
+    // One the user dismissed stays away until sync has worked again.
+    if (this.dismissed === text || (this.notice?.text === text && this.notice.title === title)) return;
+    this.notice = { title, text };
     this.tell();
   }
 
+  /** The user's dismissal. */
   dismissNotice = (): void => {
     if (this.notice === null) return;
+    this.dismissed = this.notice.text;
     this.notice = null;
     this.tell();
   };
+
+  /** Sync works again, or was taken down: what the notice said is past. */
+  clearNotice(): void {
+    this.dismissed = null;
+    if (this.notice === null) return;
+    this.notice = null;
+    this.tell();
+  }
+
+  private dismissed: string | null = null;
 
   private tell(): void {
     for (const listener of this.listeners) listener();

@@ -83,8 +83,8 @@ export function SyncNotice({ sync, openSync }: { sync: SyncState; openSync: () =
   return (
     <div className="storage-notices" data-control>
       <div className="storage-notice" role="alert">
-        <p className="storage-notice-title">Sync has stopped</p>
-        <p className="storage-notice-text">{notice}</p>
+        <p className="storage-notice-title">{notice.title}</p>
+        <p className="storage-notice-text">{notice.text}</p>
         <div className="storage-notice-actions">
           <button type="button" onClick={openSync}>
             Sync settings

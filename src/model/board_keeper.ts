@@ -4,7 +4,7 @@ import { decodeBoard, encodeBoard } from './board_format';
 import { BoardModel, type BoardEntry } from './board_model';
 import { replayOperation, type BoardOperation } from './board_operations';
 import { boardKey } from './board_storage';
-import { keptBoardOf, KeptBoards } from './kept_boards';
+import { keptBoardOf, KeptBoards, type KeptKind } from './kept_boards';
 import { downloadNames, type Download } from './board_downloads';
 import { NoticesStore } from './notices_store';
 import { reasonFor, reasons, unopenedReason } from './storage_notices';
@@ -73,7 +73,7 @@ export class BoardKeeper {
   /** What the board says about storage. */
   readonly notices = new NoticesStore();
   private readonly stopListening: () => void;
-  private readonly writtenListeners = new Set<() => void>();
+  private readonly storedListeners = new Set<() => void>();
   private disposed = false;
 
   constructor(deps: BoardKeeperDeps) {
@@ -347,7 +347,7 @@ export class BoardKeeper {
     }
     this.setProblem(null);
     this.tabs.announce();
-    for (const listener of this.writtenListeners) listener();
+    this.tellStored();
   }
 
   /**
@@ -371,8 +371,8 @@ export class BoardKeeper {
   };
 
   /**
-   * The stored board was written by someone else (another tab, or sync): it is read and put in
-   * place, with this tab's unwritten changes made again on it.
+   * The stored board was written by another tab: it is read and put in place, with this tab's
+   * unwritten changes made again on it.
    */
   takeStoredChange(): Promise<void> {
     return this.tabs.exclusive(async () => {
@@ -383,17 +383,63 @@ export class BoardKeeper {
       if (fresh === this.stored) return;
       if (fresh === null) {
         this.stored = null;
+        this.tellStored();
         return;
       }
       this.takeBoard(fresh, this.base);
+      this.tellStored();
       if (this.held !== null) await this.keepAside(store);
     });
   }
 
-  /** Told after each write of this tab's board to the store. */
-  onWritten(listener: () => void): () => void {
-    this.writtenListeners.add(listener);
-    return () => this.writtenListeners.delete(listener);
+  /**
+   * The one way in for a board made elsewhere, such as sync's from the server: `text`, made from
+   * the stored board `from`, is written only over `from`, as another tab's board is, after
+   * keeping `from` aside as `keepFirst` where asked. It is then put in place with this tab's
+   * unwritten changes made again on it, and the other tabs are told. False, with the board as it
+   * is, where the store holds another board by now: the caller decides again on that one. `text`
+   * must be a board the decoder reads.
+   */
+  acceptBoard(from: string | null, text: string, { keepFirst }: { keepFirst?: KeptKind } = {}): Promise<boolean> {
+    return this.tabs.exclusive(async () => {
+      if (!this.boardRead || this.disposed || this.held !== null) return false;
+      if (from !== this.stored) return false;
+      if (from === text) return true;
+      const store = await this.obtain();
+      if (keepFirst && from !== null) await new KeptBoards(store).keep(keepFirst, from, this.now());
+      if (!(await store.replaceString(boardKey, from, text))) {
+        const fresh = store.readString(boardKey);
+        if (fresh !== null && fresh !== this.stored) {
+          this.takeBoard(fresh, this.base);
+          this.tellStored();
+        }
+        return false;
+      }
+      this.takeBoard(text, this.base);
+      this.tabs.announce();
+      this.tellStored();
+      return true;
+    });
+  }
+
+  /** Settles once the saves asked for so far have ended, written or failed. */
+  saved(): Promise<void> {
+    return settled(this.lastSave);
+  }
+
+  /** The board as this tab last read or wrote it in the store; null where none is stored. */
+  get storedText(): string | null {
+    return this.stored;
+  }
+
+  /** Told each time the stored board changes: written by this tab, taken from another, or accepted. */
+  onStored(listener: () => void): () => void {
+    this.storedListeners.add(listener);
+    return () => this.storedListeners.delete(listener);
+  }
+
+  private tellStored(): void {
+    for (const listener of this.storedListeners) listener();
   }
 
   /** The kept boards, each merged into the board as one change of the user's, and saved. */
@@ -436,7 +482,7 @@ export class BoardKeeper {
     this.disposed = true;
     this.stopListening();
     this.notices.clear();
-    this.writtenListeners.clear();
+    this.storedListeners.clear();
     if (this.deps.board.onOperation === this.record) this.deps.board.onOperation = null;
   }
 }

@@ -10,10 +10,11 @@ import type { Task } from './task';
  * - `unsaved`: a page kept it as it went away, and another write overtook it;
  * - `unopened`: made while the stored board could not be opened, and not made from it;
  * - `replaced`: the board as it was before a restore (or the server's board) replaced or added to it;
- * - `fromServer`: a board on the sync server that could not be read, exactly as it was there;
+ * - `fromServer`: a board on the sync server that could not be read or is not this app's, exactly as it was there;
+ * - `beforeSync`: this device's board as it was before a board from the server took away some of what it held;
  * - `deletedCategory`: a board of one category, kept as it was deleted from the board.
  */
-export type KeptKind = 'unreadable' | 'unsaved' | 'unopened' | 'replaced' | 'fromServer' | 'deletedCategory';
+export type KeptKind = 'unreadable' | 'unsaved' | 'unopened' | 'replaced' | 'fromServer' | 'beforeSync' | 'deletedCategory';
 
 /**
  * How long, and how many, copies of a kind are kept. A deleted category was deleted on purpose:
@@ -21,6 +22,8 @@ export type KeptKind = 'unreadable' | 'unsaved' | 'unopened' | 'replaced' | 'fro
  */
 export const keptLimits: Partial<Record<KeptKind, { readonly days: number; readonly count: number }>> = {
   deletedCategory: { days: 30, count: 50 },
+  // Made without the user asking, at every such change: a way back, not a history.
+  beforeSync: { days: 30, count: 50 },
 };
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -48,7 +51,7 @@ export interface KeptBoard {
   readonly keptAt: Date | null;
 }
 
-const keyPattern = /^categories\.(unreadable|unsaved|unopened|replaced|fromServer|deletedCategory)(?:\.(\d{4}-\d\d-\d\dT[\d:.]+Z)(?:\.\d+)?)?$/;
+const keyPattern = /^categories\.(unreadable|unsaved|unopened|replaced|fromServer|beforeSync|deletedCategory)(?:\.(\d{4}-\d\d-\d\dT[\d:.]+Z)(?:\.\d+)?)?$/;
 
 /** What a kept board's key says of it; null for keys that hold no kept board. */
 export function keptBoardOf(key: string): KeptBoard | null {

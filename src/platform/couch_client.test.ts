@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkServerAddress, CouchClient, CouchError, userDatabase, type Fetch } from './couch_client';
 
 const account = { server: 'https://couch.example.com/', database: 'my board', user: 'ana' };
@@ -11,6 +11,14 @@ function answering(status: number, body: string, contentType = 'application/json
       seen.push({ url, init });
       return Promise.resolve(new Response(body, { status, headers: { 'Content-Type': contentType } }));
     },
+  };
+}
+
+/** A server whose answer depends on the address asked for. */
+function routed(answer: (url: string) => [number, string]): Fetch {
+  return (url) => {
+    const [status, body] = answer(url);
+    return Promise.resolve(new Response(body, { status, headers: { 'Content-Type': 'application/json' } }));
   };
 }
 
@@ -53,8 +61,33 @@ describe('CouchClient', () => {
   it('takes a network or CORS failure for an unreachable server, and a missing board for none', async () => {
     const down = new CouchClient(account, 'secret', () => Promise.reject(new TypeError('Failed to fetch')));
     await expect(down.getBoard()).rejects.toMatchObject({ trouble: 'unreachable' });
-    const empty = new CouchClient(account, 'secret', answering(404, '{"error":"not_found","reason":"missing"}').fetch);
+    const empty = new CouchClient(
+      account,
+      'secret',
+      routed((url) => (url.endsWith('/board?conflicts=true') ? [404, '{"error":"not_found","reason":"missing"}'] : [200, '{"db_name":"my board","update_seq":"7-x"}'])),
+    );
     expect(await empty.getBoard()).toBeNull();
+  });
+
+  it('tells a database that is gone from one without a board', async () => {
+    const gone = new CouchClient(account, 'secret', routed(() => [404, '{"error":"not_found","reason":"Database does not exist."}']));
+    await expect(gone.getBoard()).rejects.toMatchObject({ trouble: 'missing' });
+    await expect(gone.putBoard('{}', '1-a')).rejects.toMatchObject({ trouble: 'missing' });
+  });
+
+  it('tells a refused password from a user signed in who is no member of the database', async () => {
+    const session = (name: string | null) =>
+      routed((url) => (url.endsWith('/_session') ? [200, JSON.stringify({ ok: true, userCtx: { name, roles: [] } })] : [401, '{"error":"unauthorized","reason":"You are not authorized to access this db."}']));
+    await expect(new CouchClient(account, 'secret', session('ana')).getBoard()).rejects.toMatchObject({ trouble: 'forbidden' });
+    await expect(new CouchClient(account, 'secret', session(null)).getBoard()).rejects.toMatchObject({ trouble: 'unauthorized' });
+    const wrong = routed(() => [401, '{"error":"unauthorized","reason":"Name or password is incorrect."}']);
+    await expect(new CouchClient(account, 'secret', wrong).checkDatabase()).rejects.toMatchObject({ trouble: 'unauthorized' });
+  });
+
+  it('keeps the document’s other fields on a push, while the board’s own fields are the app’s', async () => {
+    const { fetch, seen } = answering(201, '{"ok":true,"rev":"3-c"}');
+    await new CouchClient(account, 'secret', fetch).putBoard('{}', '2-b', { fields: { note: 'kept', version: 9 } });
+    expect(JSON.parse(seen[0]!.init.body as string)).toEqual({ note: 'kept', _id: 'board', _rev: '2-b', format: 'velmor-board', version: 1, text: '{}' });
   });
 
   it('tells a stale revision and a board too large apart when writing', async () => {
@@ -68,18 +101,43 @@ describe('CouchClient', () => {
   });
 });
 
+describe('time limits', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives up a request that never answers as unreachable, and the caller’s own abort as an abort', async () => {
+    vi.useFakeTimers();
+    const hanging: Fetch = (_, init) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))));
+    const client = new CouchClient(account, 'secret', hanging);
+    const read = client.getBoard().catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await read).toMatchObject({ trouble: 'unreachable', timedOut: true });
+    const mine = new AbortController();
+    const given = client.getBoard(mine.signal).catch((error: unknown) => error);
+    mine.abort();
+    expect(await given).not.toBeInstanceOf(CouchError);
+  });
+});
+
 describe('server addresses', () => {
   it.each([
     ['https://couch.example.com', true],
     ['http://localhost:5984', true],
     ['http://127.0.0.1:5984/', true],
-    ['http://[::1]:5984', true],
+    ['http://[::1]:5984', false],
     ['http://couch.example.com', false],
     ['http://example.com:5984', false],
     ['ftp://couch.example.com', false],
     ['couch.example.com', false],
   ])('%s may be used: %s', (address, ok) => {
     expect(checkServerAddress(address).ok).toBe(ok);
+  });
+
+  it('names localhost where a loopback address the app cannot reach is typed', () => {
+    const checked = checkServerAddress('http://[::1]:5984');
+    expect(checked.ok).toBe(false);
+    expect(!checked.ok && checked.message).toContain('localhost');
   });
 
   it('names a user’s own database by the UTF-8 bytes of the name in hex', () => {

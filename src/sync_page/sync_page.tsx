@@ -3,6 +3,7 @@ import { useSession } from '../board_session/app_context';
 import type { BoardSession } from '../board_session/board_session';
 import { returnToBoard } from '../board_session/board_restore';
 import { connect, takeCredentials, type ConnectOutcome } from '../board_session/sync/connect';
+import { readAccount } from '../board_session/sync/sync_store';
 import type { SyncControl } from '../board_session/sync_status';
 import { statusLine } from '../board_session/sync_status_line';
 import { countsText } from '../model/board_file';
@@ -18,7 +19,7 @@ export function SyncPage() {
   return (
     <PushedPageScaffold title={<h1 className="backup-title">Sync</h1>}>
       <div className="backup-scroll">
-        <Offline />
+        <Offline session={session} />
         {control ? <Connected session={session} control={control} /> : <SetUp session={session} />}
       </div>
     </PushedPageScaffold>
@@ -39,8 +40,11 @@ function useOnline(): boolean {
   );
 }
 
-function Offline() {
-  if (useOnline()) return null;
+function Offline({ session }: { session: BoardSession }) {
+  const online = useOnline();
+  const status = useSyncExternalStore(session.sync.subscribe, session.sync.getStatus);
+  // With changes waiting, the status line itself says so.
+  if (online || (status.kind === 'waiting' && status.changes > 0)) return null;
   return <p className="backup-alert">This device is offline: the server cannot be reached. Changes are kept on the device.</p>;
 }
 
@@ -98,6 +102,24 @@ function SetUp({ session }: { session: BoardSession }) {
   const [message, setMessage] = useState<string | null>(null);
   const [choice, setChoice] = useState<Extract<ConnectOutcome, { kind: 'choose' }> | null>(null);
 
+  // What was connected with before stays filled in; the password never does.
+  useEffect(() => {
+    let live = true;
+    void session.storeSource.obtain().then(
+      (store) => {
+        const account = store.unusable ? null : readAccount(store);
+        if (!live || !account) return;
+        setServer((typed) => typed || account.server);
+        setDatabase((typed) => typed || account.database);
+        setUser((typed) => typed || account.user);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [session]);
+
   const take = (outcome: ConnectOutcome) => {
     setBusy(false);
     if (outcome.kind === 'failed') setMessage(outcome.message);
@@ -128,7 +150,7 @@ function SetUp({ session }: { session: BoardSession }) {
     }
     setMessage(null);
     setBusy(true);
-    take(await connect(session, { server: typed.server, database, user: name, password: secret }));
+    take(await connect(await session.syncPort(), { server: typed.server, database, user: name, password: secret }));
   };
 
   return (
@@ -200,6 +222,7 @@ async function offerUndo(session: BoardSession, undo: () => void): Promise<void>
 
 function Connected({ session, control }: { session: BoardSession; control: SyncControl }) {
   const status = useSyncExternalStore(session.sync.subscribe, session.sync.getStatus);
+  const online = useOnline();
   const [asking, setAsking] = useState(false);
   const [password, setPassword] = useState('');
   const [message, setMessage] = useState<string | null>(null);
@@ -213,7 +236,7 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
         Sync is on
       </h2>
       <p className="backup-text" role="status" data-testid="sync-status">
-        {statusLine(status)}
+        {statusLine(status, online)}
       </p>
       <dl className="sync-account">
         <dt>Server</dt>
@@ -246,7 +269,7 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
         <button type="button" className="backup-button" onClick={control.syncNow}>
           Sync now
         </button>
-        {status.kind === 'problem' && status.unreadableServerBoard && (
+        {status.kind === 'problem' && status.replaceable && (
           <button type="button" className="backup-button" onClick={() => void control.replaceServerBoard()}>
             Replace the server&rsquo;s board with mine
           </button>

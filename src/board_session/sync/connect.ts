@@ -1,10 +1,12 @@
 import { readBoardText, type BoardSummary } from '../../model/board_file';
 import { decodeBoard } from '../../model/board_format';
 import { KeptBoards } from '../../model/kept_boards';
-import { checkServerAddress, CouchClient, CouchError, userDatabase, type CouchAccount, type Fetch } from '../../platform/couch_client';
-import type { BoardSession } from '../board_session';
-import { startSync, type SyncHost } from './sync_engine';
-import { addedTogether, isReadable, readLocalBoard, replaceLocalBoard, writeSettings, type Seen } from './sync_store';
+import { addedTogether, documentKind, readable } from '../../model/sync_decision';
+import { checkServerAddress, CouchClient, userDatabase, type CouchAccount } from '../../platform/couch_client';
+import { startSync, type SyncEngine, type SyncHost } from './sync_engine';
+import { connectMessageFor, connectMessages } from './sync_failures';
+import type { SyncPort } from './sync_port';
+import { otherFields, writeSettings, type Seen } from './sync_store';
 
 /** What the user typed on the Sync screen. */
 export interface ConnectForm {
@@ -40,35 +42,6 @@ export type ConnectOutcome =
       finish(choice: 'useServer' | 'addMine'): Promise<ConnectOutcome>;
     };
 
-const failures = {
-  noDatabase: 'Sync keeps its password only in the browser’s database, which cannot be opened now.',
-  unauthorized: 'The server refused the user name or password.',
-  forbidden: 'This user may not use this database. The server’s administrator can give access to it.',
-  missing:
-    'There is no such database on the server. It must be made on the server first, which needs its administrator; this app does not make it.',
-  unreachable: 'The server did not answer, or does not allow this app to use it (its CORS settings must name this app’s address).',
-  notCouch: 'The answer is not from a CouchDB server. Check the address.',
-  other: 'The server could not take the board.',
-} as const;
-
-function messageFor(error: unknown): string {
-  if (!(error instanceof CouchError)) return failures.unreachable;
-  switch (error.trouble) {
-    case 'unauthorized':
-      return failures.unauthorized;
-    case 'forbidden':
-      return failures.forbidden;
-    case 'missing':
-      return failures.missing;
-    case 'unreachable':
-      return failures.unreachable;
-    case 'notCouch':
-      return failures.notCouch;
-    default:
-      return `${failures.other} ${error.message}`;
-  }
-}
-
 function isEmptyBoard(text: string | null): boolean {
   if (text === null) return true;
   try {
@@ -83,7 +56,7 @@ function isEmptyBoard(text: string | null): boolean {
  * server's together without overwriting either. Every failure changes nothing; the account and
  * password are kept only once the boards are together.
  */
-export async function connect(session: BoardSession, form: ConnectForm, host?: Partial<SyncHost> & { fetch?: Fetch }): Promise<ConnectOutcome> {
+export async function connect(port: SyncPort | null, form: ConnectForm, host?: SyncHost): Promise<ConnectOutcome> {
   const typed = takeCredentials(form.server);
   const checked = checkServerAddress(typed.server);
   if (!checked.ok) return { kind: 'failed', message: checked.message };
@@ -93,35 +66,42 @@ export async function connect(session: BoardSession, form: ConnectForm, host?: P
     database: form.database.trim() === '' ? userDatabase(user) : form.database.trim(),
     user,
   };
-  const store = await session.storeSource.obtain().catch(() => null);
-  if (!store || store.unusable) return { kind: 'failed', message: failures.noDatabase };
+  if (!port || port.store.unusable) return { kind: 'failed', message: connectMessages.noDatabase };
+  const store = port.store;
   const client = new CouchClient(account, form.password, host?.fetch);
   let document;
+  let seq: string;
   try {
-    await client.checkDatabase();
+    // The feed goes on from the database's sequence as it was before the board was read, so no
+    // change made in between is missed.
+    seq = (await client.checkDatabase()).updateSeq ?? '0';
     document = await client.getBoard();
   } catch (error) {
-    return { kind: 'failed', message: messageFor(error) };
+    return { kind: 'failed', message: connectMessageFor(error) };
   }
-  const local = await readLocalBoard(store);
+  const local = port.storedBoard();
+  let engine: SyncEngine | null = null;
   const begin = async (seen: Seen): Promise<ConnectOutcome> => {
     await writeSettings(store, { account, password: form.password, seen });
-    startSync(session, store, host as SyncHost | undefined);
+    engine = startSync(port, host);
     return { kind: 'connected' };
   };
   try {
     if (document === null) {
       const text = local ?? '{}';
       const rev = await client.putBoard(text, null);
-      return await begin({ rev, text, seq: 'now' });
+      return await begin({ rev, text, seq });
     }
+    const fields = otherFields(document);
     const theirs = document.text;
-    // Not this app's board: sync starts and stops at once on it, and offers to replace it.
-    if (!isReadable(theirs)) return await begin({ rev: document._rev, text: local ?? '{}', seq: 'now' });
-    if (theirs === local) return await begin({ rev: document._rev, text: theirs, seq: 'now' });
+    // Not a board this app takes: sync starts and stops at once on it, and says why.
+    if (documentKind(document.format, document.version) !== 'ours' || !readable(theirs)) {
+      return await begin({ rev: document._rev, text: local ?? '{}', seq, fields });
+    }
+    if (theirs === local) return await begin({ rev: document._rev, text: theirs, seq, fields });
     if (isEmptyBoard(local)) {
-      if (!(await replaceLocalBoard(session, store, local, theirs))) return { kind: 'failed', message: 'The board changed meanwhile. Connect again.' };
-      return await begin({ rev: document._rev, text: theirs, seq: 'now' });
+      if (!(await port.acceptBoard(local, theirs))) return { kind: 'failed', message: connectMessages.changed };
+      return await begin({ rev: document._rev, text: theirs, seq, fields });
     }
     const read = readBoardText(theirs);
     const summary = read.ok ? read.summary : { categories: 0, tasks: 0, firstNames: [] };
@@ -130,28 +110,35 @@ export async function connect(session: BoardSession, form: ConnectForm, host?: P
       kind: 'choose',
       summary,
       finish: async (choice) => {
-        const now = await readLocalBoard(store);
-        if (choice === 'useServer') {
-          if (now !== null) await new KeptBoards(store).keep('replaced', now, new Date());
-          if (!(await replaceLocalBoard(session, store, now, theirs))) return { kind: 'failed', message: 'The board changed meanwhile. Connect again.' };
-          const before = now;
-          const outcome = await begin({ rev, text: theirs, seq: 'now' });
-          if (before === null) return outcome;
-          // The server's board is kept too before it goes: "UNDO" replaces it on the server as well.
-          const undo = () =>
-            session.startJob(
-              new KeptBoards(store).keep('replaced', theirs, new Date()).then(() => session.changeWholeBoard((board) => board.restoreBoard(decodeBoard(before)))),
-            );
-          return { kind: 'connected', undo };
+        try {
+          const now = port.storedBoard();
+          if (choice === 'useServer') {
+            if (!(await port.acceptBoard(now, theirs, { keepFirst: 'replaced' }))) return { kind: 'failed', message: connectMessages.changed };
+            const outcome = await begin({ rev, text: theirs, seq, fields });
+            if (now === null) return outcome;
+            // The choice is undone on this device alone: sync goes off again before this
+            // device's board comes back, so nothing of it reaches the server or another device.
+            const undo = () =>
+              port.startJob(
+                (async () => {
+                  await new KeptBoards(store).keep('replaced', theirs, port.now());
+                  await (engine as SyncEngine | null)?.disconnect();
+                  port.putBack(now);
+                })(),
+              );
+            return { kind: 'connected', undo };
+          }
+          if (!(await port.acceptBoard(now, now === null ? theirs : addedTogether(theirs, now)))) {
+            return { kind: 'failed', message: connectMessages.changed };
+          }
+          // The server's board as seen, so the engine sends what was added to it at once.
+          return await begin({ rev, text: theirs, seq, fields });
+        } catch (error) {
+          return { kind: 'failed', message: connectMessageFor(error) };
         }
-        if (!(await replaceLocalBoard(session, store, now, now === null ? theirs : addedTogether(theirs, now)))) {
-          return { kind: 'failed', message: 'The board changed meanwhile. Connect again.' };
-        }
-        // The server's board as seen, so the engine sends what was added to it at once.
-        return begin({ rev, text: theirs, seq: 'now' });
       },
     };
   } catch (error) {
-    return { kind: 'failed', message: messageFor(error) };
+    return { kind: 'failed', message: connectMessageFor(error) };
   }
 }

@@ -1,11 +1,9 @@
-import { decodeBoard, encodeBoard } from '../../model/board_format';
-import { mergeChanges } from '../../model/change_merge';
-import type { KeyValueStore } from '../../model/key_value_store';
-import { KeptBoards } from '../../model/kept_boards';
-import { CouchClient, CouchError, type BoardDocument, type Fetch } from '../../platform/couch_client';
-import type { BoardSession } from '../board_session';
+import { CouchClient, CouchError, keepaliveLimit, type Fetch } from '../../platform/couch_client';
 import { syncKeys, type SyncControl } from '../sync_status';
-import { addedTogether, eraseSettings, isReadable, readLocalBoard, readSettings, replaceLocalBoard, writeSeen, type Seen, type SyncSettings } from './sync_store';
+import { exchange, SyncLedger } from './sync_exchange';
+import { stopReasonOf, syncMessages, type StopReason } from './sync_failures';
+import type { SyncPort } from './sync_port';
+import { eraseSettings, readSettings, type SyncSettings } from './sync_store';
 
 /** What sync needs of the page, handed in so tests can hand in fakes. */
 export interface SyncHost {
@@ -19,7 +17,7 @@ export interface SyncHost {
   readonly clearTimeout: (handle: unknown) => void;
 }
 
-function browserHost(): SyncHost {
+export function browserHost(): SyncHost {
   return {
     fetch: (input, init) => fetch(input, init),
     document,
@@ -33,72 +31,74 @@ function browserHost(): SyncHost {
 
 // A saved change goes to the server this soon; several saves in that time go as one.
 const pushDelayMs = 100;
-// The server is asked to answer a waiting change feed within this; the client gives up a little later.
+// The server is asked to answer a waiting change feed within this.
 const feedTimeoutMs = 25_000;
-const feedAbortMs = 30_000;
 const firstRetryMs = 1_000;
 const longestRetryMs = 60_000;
+// A feed that answers sooner than this is answering too fast to follow at once.
+const quickFeedMs = 1_000;
+const longUnreachableMs = 10 * 60_000;
 const lockName = 'velmor.sync';
 
-const messages = {
-  unreachable: 'The server cannot be reached. Changes are kept on this device and sent when it can be.',
-  refused: 'The server refused the password. Enter it again on the Sync screen.',
-  forbidden: 'This user may not use the database any more.',
-  missing: 'The database is not on the server any more.',
-  tooLarge: 'The board is larger than the server takes. It stays on this device; sync goes on once it is smaller.',
-  unreadable: 'The board on the server could not be read.',
-  notCouch: 'The server’s answer is not a CouchDB answer.',
-} as const;
+/** The next wait of a back-off: a second, then twice the last, up to a minute. */
+const backOff = (last: number) => Math.min(Math.max(firstRetryMs, last * 2), longestRetryMs);
 
-/** Starts syncing this session's board with the server set up in `store`, in one tab of the device. */
-export function startSync(session: BoardSession, store: KeyValueStore, host: SyncHost = browserHost()): SyncEngine | null {
-  const settings = readSettings(store);
+const aborted = (signal: AbortSignal, error: unknown) => signal.aborted && !(error instanceof CouchError);
+
+/** Starts syncing the session's board with the server set up in its store, in one tab of the device. */
+export function startSync(port: SyncPort, host: SyncHost = browserHost()): SyncEngine | null {
+  const settings = readSettings(port.store);
   if (!settings) return null;
-  const engine = new SyncEngine(session, store, settings, host);
+  const engine = new SyncEngine(port, settings, host);
   engine.start();
   return engine;
 }
 
 /**
- * Keeps the board on the server in step with the board on this device. The server decides the
- * order: a push names the revision this device last saw; when the server has moved on, this
- * device's changes since then are made again on the server's board and that is pushed. Nothing is
- * written to the device that the board's own decoder cannot read.
+ * Keeps the board on the server in step with the board on this device: the runner around
+ * `exchange`, which decides. It holds the device's sync lock while the page shows, waits on the
+ * change feed, pushes a change once it is stored, backs off every failure, and says how it goes.
  */
 export class SyncEngine implements SyncControl {
   readonly account: SyncSettings['account'];
-  private readonly session: BoardSession;
-  private readonly store: KeyValueStore;
-  private client: CouchClient;
+  private readonly port: SyncPort;
   private readonly host: SyncHost;
-  private seen: Seen | null;
+  private client: CouchClient;
+  private readonly ledger: SyncLedger;
   private running = false;
   private stopped = false;
-  /** Why sync waits for the user, or for the board to change; null while it goes on. */
-  private paused: 'refused' | 'forbidden' | 'missing' | 'tooLarge' | 'unreadable' | null = null;
-  private cycle: Promise<void> | null = null;
-  private again = false;
+  private stopReason: StopReason | null = null;
+  /** The server revision a pause was about, which "Replace the server’s board with mine" writes over. */
+  private pausedRev: string | null = null;
+  private cycle: { done: Promise<void>; abort: AbortController } | null = null;
+  private again: 'push' | 'read' | null = null;
   private timer: unknown = null;
-  private retryMs = firstRetryMs;
+  private retryMs = 0;
+  /** No exchange starts before this time (ms), while a failure is backed off. */
+  private notBefore = 0;
   private feed: AbortController | null = null;
+  private feedTimer: unknown = null;
+  private feedWaitMs = 0;
+  private unreachableSince: number | null = null;
+  /** The feed's last failure was for want of an answer. */
+  private feedUnreachable = false;
   /** Saves since the server last took this device's board. */
   private unsent = 0;
   private readonly stops: Array<() => void> = [];
   private releaseLock: (() => void) | null = null;
   private holding = false;
 
-  constructor(session: BoardSession, store: KeyValueStore, settings: SyncSettings, host: SyncHost) {
-    this.session = session;
-    this.store = store;
+  constructor(port: SyncPort, settings: SyncSettings, host: SyncHost) {
+    this.port = port;
     this.host = host;
     this.account = settings.account;
-    this.seen = settings.seen;
+    this.ledger = new SyncLedger(port, settings.seen);
     this.client = new CouchClient(settings.account, settings.password, host.fetch);
   }
 
   start(): void {
-    this.session.sync.setControl(this);
-    this.session.sync.set({ kind: 'starting' });
+    this.port.status.setControl(this);
+    this.port.status.set({ kind: 'starting' });
     this.listen();
     if (this.host.document.visibilityState !== 'hidden') this.acquire();
   }
@@ -114,12 +114,9 @@ export class SyncEngine implements SyncControl {
     const begin = () => {
       if (this.stopped || !this.holding) return;
       this.running = true;
-      this.schedule(0);
+      this.schedule(0, 'read');
     };
-    if (!this.host.locks) {
-      begin();
-      return;
-    }
+    if (!this.host.locks) return begin();
     void this.host.locks.request(lockName, () => {
       begin();
       return new Promise<void>((resolve) => {
@@ -132,223 +129,265 @@ export class SyncEngine implements SyncControl {
   private release(): void {
     this.holding = false;
     this.running = false;
-    if (this.timer !== null) this.host.clearTimeout(this.timer);
-    this.timer = null;
+    this.clearTimers();
     this.feed?.abort();
+    this.cycle?.abort.abort();
     this.releaseLock?.();
     this.releaseLock = null;
+  }
+
+  private clearTimers(): void {
+    if (this.timer !== null) this.host.clearTimeout(this.timer);
+    this.timerKind = null;
+    if (this.feedTimer !== null) this.host.clearTimeout(this.feedTimer);
+    this.timer = null;
+    this.feedTimer = null;
   }
 
   private listen(): void {
     const { document, window } = this.host;
     const onVisibility = () => {
-      if (document.visibilityState === 'visible') this.acquire();
-      else this.release();
+      if (document.visibilityState === 'visible') return this.acquire();
+      this.sendBeforeHidden();
+      this.release();
     };
-    const onOnline = () => this.schedule(0);
+    const onPageHide = () => this.sendBeforeHidden();
+    const onOnline = () => {
+      this.notBefore = 0;
+      this.resetFeed();
+      this.schedule(0, 'read');
+    };
     document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
     window.addEventListener('online', onOnline);
     this.stops.push(
       () => document.removeEventListener('visibilitychange', onVisibility),
+      () => window.removeEventListener('pagehide', onPageHide),
       () => window.removeEventListener('online', onOnline),
-      this.session.keeper.onWritten(() => this.changedHere()),
-      this.session.tabs.listen(() => this.changedHere()),
+      this.port.onStored(() => this.changedHere()),
     );
   }
 
   private changedHere(): void {
+    const stored = this.port.storedBoard();
+    // A board sync itself put in place is no change of this device's.
+    if (stored === this.ledger.seen?.text || stored === this.ledger.accepting) return;
     this.unsent++;
-    const status = this.session.sync.getStatus();
-    if (status.kind === 'synced' || status.kind === 'waiting') this.session.sync.set({ kind: 'waiting', changes: this.unsent, unreachable: status.kind === 'waiting' && status.unreachable });
-    if (this.paused === 'tooLarge') this.paused = null;
-    this.schedule(pushDelayMs);
+    const status = this.port.status.getStatus();
+    if (status.kind === 'synced' || status.kind === 'waiting') {
+      this.port.status.set({ kind: 'waiting', changes: this.unsent, unreachable: status.kind === 'waiting' && status.unreachable });
+    }
+    if (this.stopReason === 'tooLarge') this.stopReason = null;
+    this.schedule(pushDelayMs, 'push');
+  }
+
+  /**
+   * The page is being hidden, or going away: a change not yet on the server goes as soon as it is
+   * stored, in a request that outlives the page. Its answer, if it comes, is taken like any
+   * push's; if it does not, the next exchange finds the text on the server and takes it as this
+   * device's.
+   */
+  private sendBeforeHidden(): void {
+    const seen = this.ledger.seen;
+    if (!this.running || this.stopReason || !seen) return;
+    void this.port.saved().then(() => {
+      const text = this.port.storedBoard();
+      if (this.stopped || text === null || text === seen.text || this.ledger.seen !== seen) return;
+      const body = JSON.stringify({ ...seen.fields, _id: 'board', _rev: seen.rev, format: 'velmor-board', version: 1, text });
+      // Larger than a request that outlives the page may be: it waits for the page to show again.
+      if (new TextEncoder().encode(body).length > keepaliveLimit - 1024) return;
+      this.ledger.pushed = text;
+      return this.client.putBoard(text, seen.rev, { fields: seen.fields, keepalive: true }).then(
+        async (rev) => {
+          if (this.ledger.seen !== seen) return;
+          this.ledger.pushed = null;
+          await this.ledger.remember({ ...seen, rev, text });
+        },
+        () => undefined,
+      );
+    });
   }
 
   syncNow = (): void => {
-    if (this.paused !== 'refused' && this.paused !== 'forbidden' && this.paused !== 'missing') this.paused = null;
-    this.retryMs = firstRetryMs;
-    this.schedule(0);
+    if (this.stopReason !== 'refused') {
+      this.stopReason = null;
+      this.pausedRev = null;
+    }
+    this.retryMs = 0;
+    this.notBefore = 0;
+    this.feedWaitMs = 0;
+    // Whatever hangs is given up: this one starts at once.
+    this.feed?.abort();
+    this.cycle?.abort.abort();
+    this.schedule(0, 'read');
   };
 
-  private schedule(ms: number): void {
+  /** Asks for an exchange in `ms`, or later while a failure is backed off; one asked for during another runs after it. */
+  private schedule(ms: number, kind: 'push' | 'read'): void {
     if (!this.running || this.stopped) return;
+    if (this.cycle) {
+      this.again = this.again === 'read' || kind === 'read' ? 'read' : 'push';
+      return;
+    }
+    const wait = Math.max(ms, this.notBefore - this.host.now().getTime());
+    const pending = this.timerKind;
     if (this.timer !== null) this.host.clearTimeout(this.timer);
+    // A read does what a push does and more: one asked for is never narrowed to a push.
+    const next = pending === 'read' ? 'read' : kind;
+    this.timerKind = next;
     this.timer = this.host.setTimeout(() => {
       this.timer = null;
-      void this.run();
-    }, ms);
+      this.timerKind = null;
+      this.run(next);
+    }, wait);
   }
 
-  /** One sync at a time; one asked for meanwhile runs after it. */
-  private async run(): Promise<void> {
+  private timerKind: 'push' | 'read' | null = null;
+
+  /** One exchange at a time. */
+  private run(kind: 'push' | 'read'): void {
     if (this.cycle) {
-      this.again = true;
-      return this.cycle;
+      this.again = kind;
+      return;
     }
-    // A hidden page sends nothing; it syncs as it comes back into view.
-    if (this.host.document.visibilityState === 'hidden' || this.paused || this.stopped) return;
-    this.cycle = (async () => {
+    if (this.host.document.visibilityState === 'hidden' || this.stopReason || this.stopped || !this.running) return;
+    const abort = new AbortController();
+    const done = (async () => {
       try {
-        await this.syncOnce();
-        this.retryMs = firstRetryMs;
-        this.watch();
+        const seq = this.ledger.seq ?? (await this.client.checkDatabase(abort.signal)).updateSeq ?? '0';
+        const end = await exchange(this.client, this.port, this.ledger, { pushFirst: kind === 'push', signal: abort.signal, seq });
+        if (end.kind === 'paused') this.stop(end.why, end.rev);
+        else if (end.kind === 'synced') this.synced();
       } catch (error) {
-        this.failed(error);
-      } finally {
-        this.cycle = null;
+        if (!aborted(abort.signal, error)) this.failed(error);
       }
     })();
-    await this.cycle;
-    if (this.again) {
-      this.again = false;
-      this.schedule(0);
-    }
-  }
-
-  private failed(error: unknown): void {
-    const trouble = error instanceof CouchError ? error.trouble : 'unreachable';
-    if (trouble === 'unauthorized') {
-      this.paused = 'refused';
-      this.problem(messages.refused, { refused: true });
-      this.session.sync.raiseNotice(messages.refused);
-      return;
-    }
-    if (trouble === 'forbidden' || trouble === 'missing') {
-      this.paused = trouble;
-      this.problem(messages[trouble]);
-      return;
-    }
-    if (trouble === 'tooLarge') {
-      this.paused = 'tooLarge';
-      this.problem(messages.tooLarge);
-      return;
-    }
-    if (this.paused === 'unreadable') return;
-    // The server may be down or this device offline: try again later, less and less often.
-    if (trouble === 'notCouch') this.problem(messages.notCouch);
-    else this.session.sync.set({ kind: 'waiting', changes: this.unsent, unreachable: true });
-    const wait = this.retryMs;
-    this.retryMs = Math.min(this.retryMs * 2, longestRetryMs);
-    this.schedule(wait);
-  }
-
-  private problem(message: string, extra: { refused?: boolean; unreadableServerBoard?: boolean } = {}): void {
-    this.session.sync.set({ kind: 'problem', message, ...extra });
-  }
-
-  private async remember(seen: Seen): Promise<void> {
-    this.seen = seen;
-    await writeSeen(this.store, seen);
-  }
-
-  /** Brings the device's board and the server's into step, or throws why it could not. */
-  private async syncOnce(): Promise<void> {
-    for (let attempt = 0; attempt < 20; attempt++) {
-      const document = await this.client.getBoard();
-      if (document?._conflicts && document._conflicts.length > 0) {
-        await this.resolveConflicts(document);
-        continue;
-      }
-      const local = await readLocalBoard(this.store);
-      const seq = this.seen?.seq ?? 'now';
-      if (document === null) {
-        // Nothing on the server (a board deleted there, say): this device's board goes up.
-        const text = local ?? '{}';
-        const rev = await this.client.putBoard(text, null);
-        await this.remember({ rev, text, seq });
-        continue;
-      }
-      if (!isReadable(document.text)) {
-        await this.serverBoardUnreadable(document);
-        return;
-      }
-      const seen = this.seen;
-      if (seen && document._rev === seen.rev) {
-        if (local === null || local === seen.text) {
-          this.synced();
-          return;
-        }
-        try {
-          const rev = await this.client.putBoard(local, seen.rev);
-          await this.remember({ rev, text: local, seq });
-        } catch (error) {
-          if (error instanceof CouchError && error.trouble === 'conflict') continue;
-          throw error;
-        }
-        continue;
-      }
-      // The server moved on. With nothing new here, its board is taken as it is.
-      const theirs = document.text;
-      const unchangedHere = local === null || (seen !== null && local === seen.text);
-      // With no record of what this device last saw, neither board may replace the other: both, together.
-      const next = unchangedHere ? theirs : seen === null ? addedTogether(theirs, local) : encodeBoard(mergeChanges(decodeBoard(seen.text), decodeBoard(local), decodeBoard(theirs)));
-      if (!(await replaceLocalBoard(this.session, this.store, local, next))) continue;
-      await this.remember({ rev: document._rev, text: theirs, seq });
-    }
-    throw new Error('the board keeps changing under sync');
+    this.cycle = { done, abort };
+    void done.then(() => {
+      this.cycle = null;
+      const again = this.again;
+      this.again = null;
+      // After a failure the next try waits its turn (see `notBefore`), whoever asks for it.
+      if (this.notBefore > this.host.now().getTime()) this.schedule(0, 'read');
+      else if (again) this.schedule(0, again);
+      else if (!this.stopReason) this.watch();
+    });
   }
 
   private synced(): void {
+    this.retryMs = 0;
+    this.notBefore = 0;
+    // A feed that failed for want of an answer has one now; one that failed otherwise keeps its wait.
+    if (this.feedUnreachable) this.resetFeed();
+    this.unreachableSince = null;
     this.unsent = 0;
-    this.session.sync.set({ kind: 'synced', at: this.host.now() });
+    this.port.status.set({ kind: 'synced', at: this.host.now() });
+    this.port.status.clearNotice();
   }
 
-  /** Two leaf revisions a cluster let through: merged into the winner, the losers deleted. */
-  private async resolveConflicts(document: BoardDocument): Promise<void> {
-    const losers: string[] = [];
-    for (const rev of document._conflicts ?? []) {
-      const loser = await this.client.getBoard(rev);
-      if (loser && isReadable(loser.text)) losers.push(loser.text);
+  private stop(reason: StopReason, rev: string | null = null): void {
+    this.stopReason = reason;
+    this.pausedRev = rev;
+    this.feed?.abort();
+    const message = syncMessages[reason];
+    this.port.status.set({
+      kind: 'problem',
+      message,
+      refused: reason === 'refused',
+      replaceable: reason === 'unreadable' || reason === 'foreign',
+    });
+    this.port.status.raiseNotice(message);
+  }
+
+  private failed(error: unknown): void {
+    const trouble = error instanceof CouchError ? error.trouble : 'server';
+    const reason = stopReasonOf(trouble);
+    if (reason) return this.stop(reason);
+    const now = this.host.now().getTime();
+    if (trouble === 'unreachable') {
+      this.unreachableSince ??= now;
+      this.port.status.set({ kind: 'waiting', changes: this.unsent, unreachable: true });
+      if (now - this.unreachableSince >= longUnreachableMs && this.unsent > 0) this.port.status.raiseNotice(syncMessages.longUnreachable, 'Sync is waiting');
+    } else if (trouble === 'notCouch') {
+      this.port.status.set({ kind: 'problem', message: syncMessages.notCouch });
+    } else {
+      this.port.status.set({ kind: 'problem', message: syncMessages.failing });
     }
-    await this.client.putBoard(addedTogether(isReadable(document.text) ? document.text : '{}', ...losers), document._rev);
-    for (const rev of document._conflicts ?? []) await this.client.deleteBoardRevision(rev);
+    // The server may be down or this device offline: try again later, less and less often.
+    this.retryMs = backOff(this.retryMs);
+    this.notBefore = now + this.retryMs;
   }
 
-  private async serverBoardUnreadable(document: BoardDocument): Promise<void> {
-    this.paused = 'unreadable';
-    this.unreadableRev = document._rev;
-    const text = typeof document.text === 'string' ? document.text : JSON.stringify(document);
-    await new KeptBoards(this.store).keep('fromServer', text, this.host.now());
-    this.problem(messages.unreadable, { unreadableServerBoard: true });
-  }
-
-  private unreadableRev: string | null = null;
-
-  async replaceServerBoard(): Promise<void> {
-    const rev = this.unreadableRev;
-    if (this.paused !== 'unreadable' || rev === null) return;
-    const local = (await readLocalBoard(this.store)) ?? '{}';
-    const next = await this.client.putBoard(local, rev);
-    await this.remember({ rev: next, text: local, seq: this.seen?.seq ?? 'now' });
-    this.paused = null;
-    this.unreadableRev = null;
-    this.syncNow();
-  }
-
-  /** Waits on the change feed while the page shows, and syncs when the board changes there. */
+  /** Waits on the change feed while the page shows, and reads the board when it changed there. */
   private watch(): void {
-    if (this.feed || this.stopped || this.host.document.visibilityState === 'hidden') return;
+    if (this.feed || this.feedTimer !== null || this.stopped || !this.running || this.stopReason) return;
+    if (this.host.document.visibilityState === 'hidden') return;
+    if (this.feedWaitMs > 0) {
+      this.feedTimer = this.host.setTimeout(() => {
+        this.feedTimer = null;
+        this.listenToFeed();
+      }, this.feedWaitMs);
+      return;
+    }
+    this.listenToFeed();
+  }
+
+  private resetFeed(): void {
+    this.feedUnreachable = false;
+    this.feedWaitMs = 0;
+    if (this.feedTimer !== null) this.host.clearTimeout(this.feedTimer);
+    this.feedTimer = null;
+  }
+
+  private listenToFeed(): void {
+    if (this.feed || this.cycle || this.stopped || !this.running || this.stopReason) return;
     const controller = new AbortController();
     this.feed = controller;
-    const limit = this.host.setTimeout(() => controller.abort(), feedAbortMs);
-    const since = this.seen?.seq ?? 'now';
+    const since = this.ledger.seq ?? 'now';
+    const asked = this.host.now().getTime();
     this.client.waitForChange(since, feedTimeoutMs, controller.signal).then(
-      async ({ seq, changed }) => {
-        this.host.clearTimeout(limit);
+      async ({ seq, revs }) => {
         this.feed = null;
-        if (this.seen && seq !== this.seen.seq) await this.remember({ ...this.seen, seq });
-        if (changed) this.schedule(0);
+        this.feedUnreachable = false;
+        const quick = this.host.now().getTime() - asked < quickFeedMs;
+        this.feedWaitMs = quick ? backOff(this.feedWaitMs) : 0;
+        const seen = this.ledger.seen;
+        if (seen && seq !== seen.seq) await this.ledger.remember({ ...seen, seq });
+        if (controller.signal.aborted || this.stopped) return;
+        // A change this device made itself, or one delivered again, needs no read; a feed that
+        // answers too fast may not be telling all, so it is read after its wait.
+        const news = revs.some((rev) => rev !== this.ledger.seen?.rev);
+        if (news || quick) this.schedule(this.feedWaitMs, 'read');
         else this.watch();
       },
       (error: unknown) => {
-        this.host.clearTimeout(limit);
         this.feed = null;
-        if (this.stopped) return;
-        // Given up by this side (no answer in time, or the page hidden): ask again, if shown.
-        if (controller.signal.aborted) this.watch();
-        else this.failed(error);
+        if (aborted(controller.signal, error) || this.stopped) return;
+        // A server that keeps the feed open past its time: a quiet board, asked again.
+        if (error instanceof CouchError && error.timedOut) {
+          this.feedWaitMs = 0;
+          return this.watch();
+        }
+        const trouble = error instanceof CouchError ? error.trouble : 'server';
+        if (stopReasonOf(trouble)) return this.failed(error);
+        this.feedUnreachable = trouble === 'unreachable';
+        if (this.feedUnreachable) this.port.status.set({ kind: 'waiting', changes: this.unsent, unreachable: true });
+        // A failing feed is tried again less and less often, with a read of the board, since it
+        // tells nothing meanwhile; it says nothing of pushes, which go on.
+        this.feedWaitMs = backOff(this.feedWaitMs);
+        this.schedule(this.feedWaitMs, 'read');
       },
     );
+  }
+
+  async replaceServerBoard(): Promise<void> {
+    const rev = this.pausedRev;
+    if ((this.stopReason !== 'unreadable' && this.stopReason !== 'foreign') || rev === null) return;
+    const local = this.port.storedBoard() ?? '{}';
+    const next = await this.client.putBoard(local, rev, { fields: this.ledger.seen?.fields });
+    await this.ledger.remember({ rev: next, text: local, seq: this.ledger.seq ?? '0', fields: this.ledger.seen?.fields });
+    this.port.status.clearNotice();
+    this.syncNow();
   }
 
   async signInAgain(password: string): Promise<string | null> {
@@ -357,26 +396,27 @@ export class SyncEngine implements SyncControl {
       await client.checkDatabase();
     } catch (error) {
       if (error instanceof CouchError && error.trouble === 'unauthorized') return 'The server refused this password.';
-      if (error instanceof CouchError && error.trouble === 'forbidden') return messages.forbidden;
-      return messages.unreachable;
+      if (error instanceof CouchError && error.trouble === 'forbidden') return syncMessages.forbidden;
+      return syncMessages.unreachable;
     }
-    await this.store.writeString(syncKeys.password, password);
+    await this.port.store.writeString(syncKeys.password, password);
     this.client = client;
-    this.paused = null;
-    this.session.sync.dismissNotice();
+    this.stopReason = null;
+    this.port.status.clearNotice();
     this.syncNow();
     return null;
   }
 
   async disconnect(): Promise<void> {
-    this.stop();
-    await eraseSettings(this.store);
-    this.session.sync.setControl(null);
-    this.session.sync.dismissNotice();
-    this.session.sync.set({ kind: 'off' });
+    this.halt();
+    await eraseSettings(this.port.store);
+    this.port.status.setControl(null);
+    this.port.status.clearNotice();
+    this.port.status.set({ kind: 'off' });
   }
 
-  stop(): void {
+  /** Stops syncing in this tab, keeping what is stored. */
+  halt(): void {
     this.stopped = true;
     this.release();
     for (const stop of this.stops.splice(0)) stop();

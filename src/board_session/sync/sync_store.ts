@@ -1,17 +1,13 @@
-import { decodeBoard, encodeBoard } from '../../model/board_format';
-import { BoardModel } from '../../model/board_model';
-import { boardKey } from '../../model/board_storage';
 import type { KeyValueStore } from '../../model/key_value_store';
+import type { SeenBoard } from '../../model/sync_decision';
 import type { CouchAccount } from '../../platform/couch_client';
-import type { BoardSession } from '../board_session';
 import { syncKeys } from '../sync_status';
 
-/** The server's board as this device last saw it: what its unsent changes are changes from. */
-export interface Seen {
-  readonly rev: string;
-  readonly text: string;
-  /** Where the change feed goes on from. */
+/** The server's board as this device last saw it, and where its change feed goes on from. */
+export interface Seen extends SeenBoard {
   readonly seq: string;
+  /** The document's fields that are not the board's, written back as they were with every push. */
+  readonly fields?: Readonly<Record<string, unknown>>;
 }
 
 export interface SyncSettings {
@@ -29,20 +25,21 @@ function parse(text: string | null): unknown {
   }
 }
 
+/** The server, database and user name last connected with; kept after Disconnect, for the next Connect. */
+export function readAccount(store: KeyValueStore): CouchAccount | null {
+  const account = parse(store.readString(syncKeys.account)) as Partial<CouchAccount> | null;
+  if (!account || typeof account.server !== 'string' || typeof account.database !== 'string' || typeof account.user !== 'string') return null;
+  return { server: account.server, database: account.database, user: account.user };
+}
+
 /** What sync kept in the store, or null where it is not set up (or what is there is not whole). */
 export function readSettings(store: KeyValueStore): SyncSettings | null {
-  const account = parse(store.readString(syncKeys.account)) as Partial<CouchAccount> | null;
+  const account = readAccount(store);
   const password = store.readString(syncKeys.password);
-  if (!account || typeof account.server !== 'string' || typeof account.database !== 'string' || typeof account.user !== 'string' || password === null) {
-    return null;
-  }
+  if (!account || password === null) return null;
   const seen = parse(store.readString(syncKeys.seen)) as Partial<Seen> | null;
   const whole = seen && typeof seen.rev === 'string' && typeof seen.text === 'string' && typeof seen.seq === 'string';
-  return {
-    account: { server: account.server, database: account.database, user: account.user },
-    password,
-    seen: whole ? (seen as Seen) : null,
-  };
+  return { account, password, seen: whole ? (seen as Seen) : null };
 }
 
 export async function writeSeen(store: KeyValueStore, seen: Seen): Promise<void> {
@@ -57,53 +54,21 @@ export async function writeSettings(store: KeyValueStore, settings: SyncSettings
   await writeSeen(store, settings.seen);
 }
 
-/** Sync taken down: nothing of it stays, the password least of all. */
+/**
+ * Sync taken down: the password and what this device knew of the server go; the server's
+ * address, the database and the user name, which are no secret, stay for the next Connect.
+ */
 export async function eraseSettings(store: KeyValueStore): Promise<void> {
   await store.remove(syncKeys.password);
   await store.remove(syncKeys.seen);
-  await store.remove(syncKeys.account);
 }
 
-/** The stored board as it is now on the device, read again for what another tab wrote. */
-export async function readLocalBoard(store: KeyValueStore): Promise<string | null> {
-  await store.refresh(boardKey);
-  return store.readString(boardKey);
-}
-
-/**
- * The first board with what each of the others adds to it (the board merge, which removes nothing),
- * for where no board may replace another.
- */
-export function addedTogether(first: string, ...others: string[]): string {
-  const board = new BoardModel();
-  board.replaceBoard(decodeBoard(first));
-  for (const other of others) board.mergeBoard(decodeBoard(other));
-  return encodeBoard(board.entries());
-}
-
-/** Whether a text is a board this app can read. */
-export function isReadable(text: unknown): text is string {
-  if (typeof text !== 'string') return false;
-  try {
-    decodeBoard(text);
-    return true;
-  } catch {
-    return false;
+/** A document's fields that are not the board's: another client's, kept as they are. */
+export function otherFields(document: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(document)) {
+    if (key.startsWith('_') || key === 'format' || key === 'version' || key === 'text') continue;
+    fields[key] = value;
   }
-}
-
-/**
- * Puts a board the server decided on in place of the device's, only over the board it was made
- * from; the tabs, this one included, then take it with their unsaved changes made again on it.
- */
-export async function replaceLocalBoard(session: BoardSession, store: KeyValueStore, expected: string | null, text: string): Promise<boolean> {
-  if (expected === text) return true;
-  const written = await session.tabs.exclusive(async () => {
-    if ((await readLocalBoard(store)) !== expected) return false;
-    return store.replaceString(boardKey, expected, text);
-  });
-  if (!written) return false;
-  await session.keeper.takeStoredChange();
-  session.tabs.announce();
-  return true;
+  return fields;
 }

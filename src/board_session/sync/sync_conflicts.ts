@@ -1,0 +1,76 @@
+import { decodeBoard, encodeBoard } from '../../model/board_format';
+import { mergeConflict } from '../../model/conflict_merge';
+import { documentKind, readable } from '../../model/sync_decision';
+import type { BoardDocument, BoardLeaf, CouchClient } from '../../platform/couch_client';
+import { otherFields, type Seen } from './sync_store';
+
+type Revisions = NonNullable<BoardDocument['_revisions']>;
+
+function ancestry(revisions: Revisions | undefined): string[] {
+  if (!revisions) return [];
+  return revisions.ids.map((id, k) => `${revisions.start - k}-${id}`);
+}
+
+/** The latest revision that both leaves descend from, or null where their histories share none. */
+export function commonAncestor(a: Revisions | undefined, b: Revisions | undefined): string | null {
+  const mine = new Set(ancestry(a));
+  return ancestry(b).find((rev) => mine.has(rev)) ?? null;
+}
+
+interface Leaf {
+  readonly rev: string;
+  readonly document: BoardDocument;
+  readonly kind: 'readable' | 'unreadable' | 'foreign';
+}
+
+function classify({ rev, document }: BoardLeaf): Leaf | null {
+  if (!document) return null;
+  if (documentKind(document.format, document.version) !== 'ours') return { rev, document, kind: 'foreign' };
+  return { rev, document, kind: readable(document.text) ? 'readable' : 'unreadable' };
+}
+
+/**
+ * Conflicting leaf revisions of the board (two servers replicating, a cluster) merged into one:
+ * each against the revision it shares with the winner, where the server still holds that body
+ * (or this device saw it), else added together with a task on both sides kept once. Only
+ * revisions this app wrote and can read are merged; one it wrote but cannot read is kept aside
+ * first, through `keep`, and one of another format or version is left in place. Resolves to the
+ * revisions left in place, which the caller does not try again.
+ */
+export async function resolveConflicts(
+  client: CouchClient,
+  winner: BoardDocument,
+  { seen, keep, signal }: { seen: Seen | null; keep: (text: string) => Promise<void>; signal: AbortSignal },
+): Promise<Set<string>> {
+  const leaves = (await client.getLeaves(signal)).map(classify).filter((leaf): leaf is Leaf => leaf !== null);
+  const left = new Set<string>();
+  for (const leaf of leaves) if (leaf.kind === 'foreign' && leaf.rev !== winner._rev) left.add(leaf.rev);
+  for (const leaf of leaves) {
+    if (leaf.kind === 'unreadable') await keep(typeof leaf.document.text === 'string' ? leaf.document.text : JSON.stringify(leaf.document));
+  }
+  const usable = leaves.filter((leaf) => leaf.kind === 'readable');
+  const first = usable.find((leaf) => leaf.rev === winner._rev) ?? usable[0];
+  if (!first) {
+    // Nothing to merge from: everything stays, and the winner is judged as it is.
+    for (const leaf of leaves) if (leaf.rev !== winner._rev) left.add(leaf.rev);
+    return left;
+  }
+  const losers = [];
+  for (const leaf of usable) {
+    if (leaf === first) continue;
+    const rev = commonAncestor(first.document._revisions, leaf.document._revisions);
+    let ancestor: string | null = null;
+    if (rev !== null && seen?.rev === rev) ancestor = seen.text;
+    else if (rev !== null) {
+      const body = await client.getBoardRevision(rev, signal);
+      if (body && documentKind(body.format, body.version) === 'ours' && readable(body.text)) ancestor = body.text;
+    }
+    losers.push({ board: decodeBoard(leaf.document.text as string), ancestor: ancestor === null ? null : decodeBoard(ancestor) });
+  }
+  const merged = encodeBoard(mergeConflict(decodeBoard(first.document.text as string), losers));
+  await client.putBoard(merged, winner._rev, { fields: otherFields(first.document), signal });
+  for (const leaf of leaves) {
+    if (leaf.rev !== winner._rev && !left.has(leaf.rev)) await client.deleteBoardRevision(leaf.rev, signal);
+  }
+  return left;
+}
