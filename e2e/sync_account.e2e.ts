@@ -135,3 +135,17 @@ test('offline with a change made: the Sync screen says it waits for the device t
   await backToBoard(page);
   await expectInStep(page, couch);
 });
+
+test('a board from the server that lacks what this device held keeps this device’s board as it was, listed on the Backup screen', async ({ page, couch }) => {
+  await openBoard(page, { Work: tasks('a'), Home: tasks('milk') });
+  await connect(page, couch);
+  // Another device replaced the board, say from an old backup: Home is gone there.
+  await couch.admin.putBoard(board({ Work: tasks('a') }), (await couch.admin.getBoard())?._rev);
+  await expectCards(page, ['Work']);
+  await expectInStep(page, couch);
+  const copies = Object.entries(await storedValues(page)).filter(([key]) => key.startsWith('categories.beforeSync.'));
+  expect(copies.map(([, value]) => value)).toEqual([board({ Work: tasks('a'), Home: tasks('milk') })]);
+  await page.getByRole('button', { name: 'Backup' }).click();
+  const copy = page.locator('.kept-copy').filter({ has: page.getByRole('heading', { level: 3, name: 'Before a change from another device' }) });
+  await expect(copy).toContainText('2 categories, 2 tasks');
+});

@@ -19,6 +19,8 @@ export type SyncStatus =
   | {
       readonly kind: 'problem';
       readonly message: string;
+      /** Sync waits for the user rather than trying again. */
+      readonly stopped?: boolean;
       /** The password was refused: the Sync screen asks for it again. */
       readonly refused?: boolean;
       /** The server's board is not one this app can take, and may be replaced with this device's. */

@@ -276,3 +276,52 @@ describe('two tabs', () => {
     expect(plain(b.board.entries())).toEqual([['Work', [['a', false], ['b', true]]], ['Home', [['h', false], ['h2', false]]]]);
   });
 });
+
+describe('a board made elsewhere, from the stored one', () => {
+  const home = '{"Work":[{"name":"Call the bank","isCompleted":false}],"Home":[{"name":"milk","isCompleted":false}]}';
+
+  it('is written only over the board it was made from, with this tab’s unsaved change made again on it', async () => {
+    const store = new MemoryKeyValueStore();
+    store.values.set(boardKey, work);
+    const { board, keeper, start, settle } = tab(store);
+    start();
+    await settle();
+    // A change not yet written when the board from elsewhere comes.
+    board.appendTask('Work', 'Pay rent');
+    expect(await keeper.acceptBoard(work, home)).toBe(true);
+    expect(plain(board.entries())).toEqual([
+      ['Work', [['Call the bank', false], ['Pay rent', false]]],
+      ['Home', [['milk', false]]],
+    ]);
+    expect(store.values.get(boardKey)).toBe(home);
+    expect(keeper.storedText).toBe(home);
+    // Made from a board that is no longer the stored one: refused, and nothing written.
+    expect(await keeper.acceptBoard(work, '{"Other":[]}')).toBe(false);
+    expect(store.values.get(boardKey)).toBe(home);
+  });
+
+  it('is refused where another tab wrote meanwhile, and that tab’s board taken instead', async () => {
+    const store = new MemoryKeyValueStore();
+    store.values.set(boardKey, work);
+    const { board, keeper, start, settle } = tab(store);
+    start();
+    await settle();
+    store.values.set(boardKey, home);
+    expect(await keeper.acceptBoard(work, '{"Other":[]}')).toBe(false);
+    expect(keeper.storedText).toBe(home);
+    expect(board.names()).toEqual(['Work', 'Home']);
+  });
+
+  it('keeps the board it replaces aside first, where asked', async () => {
+    const store = new MemoryKeyValueStore();
+    store.values.set(boardKey, home);
+    const { keeper, start, settle } = tab(store);
+    start();
+    await settle();
+    let heard = 0;
+    keeper.onStored(() => heard++);
+    expect(await keeper.acceptBoard(home, work, { keepFirst: 'beforeSync' })).toBe(true);
+    expect([...store.values].filter(([key]) => key.startsWith('categories.beforeSync.')).map(([, value]) => value)).toEqual([home]);
+    expect(heard).toBe(1);
+  });
+});

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decideSync, lacksWhatIsHeld, type ServerBoard, type SyncDecision, type SyncFacts } from './sync_decision';
 
@@ -69,5 +70,89 @@ describe('a board from elsewhere that takes away what this device holds', () => 
     ['nothing held yet', null, A, false],
   ])('%s: %s', (_, held, next, lacks) => {
     expect(lacksWhatIsHeld(next, held)).toBe(lacks);
+  });
+});
+
+describe('devices that sync through one server, with answers lost and deliveries repeated', () => {
+  type Board = Record<string, Array<{ name: string; isCompleted: boolean }>>;
+  interface Device {
+    local: string;
+    seen: { rev: string; text: string } | null;
+    pushed: string | null;
+  }
+
+  const device = fc.nat(2);
+  const steps = fc.array(
+    fc.oneof(
+      fc.record({ kind: fc.constantFrom('add' as const, 'tick' as const, 'delete' as const, 'addCategory' as const), device, pick: fc.nat(20) }),
+      fc.record({ kind: fc.constant('sync' as const), device, lose: fc.boolean(), twice: fc.boolean() }),
+    ),
+    { maxLength: 50 },
+  );
+
+  it('every device ends on the server’s board, byte for byte, with no task more often than it was added', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 2, max: 3 }), steps, (count, run) => {
+        let server = { rev: 1, text: '{"Inbox":[]}' };
+        const devices: Device[] = Array.from({ length: count }, () => ({ local: server.text, seen: { rev: '1', text: server.text }, pushed: null }));
+        let made = 0;
+        const added = new Set<string>();
+        const deleted = new Set<string>();
+        // One exchange, as the engine runs it on the decision; a lost answer leaves the server written and the device unaware.
+        const exchange = (d: Device, lose: boolean) => {
+          for (let attempt = 0; attempt < 10; attempt++) {
+            const decision = decideSync({ server: { rev: String(server.rev), format: 'velmor-board', version: 1, text: server.text, conflicts: [] }, local: d.local, seen: d.seen, pushed: d.pushed });
+            if (decision.kind === 'inStep') {
+              d.seen = decision.seen;
+              d.pushed = null;
+              return;
+            }
+            if (decision.kind === 'take') {
+              d.local = decision.text;
+              d.seen = decision.seen;
+              if (!decision.merged) return;
+              continue;
+            }
+            if (decision.kind !== 'push') throw new Error(decision.kind);
+            if (decision.seen) d.seen = decision.seen;
+            if (decision.over !== String(server.rev)) continue;
+            d.pushed = decision.text;
+            server = { rev: server.rev + 1, text: decision.text };
+            if (lose) return;
+            d.pushed = null;
+            d.seen = { rev: String(server.rev), text: decision.text };
+          }
+          throw new Error('no end');
+        };
+        for (const step of run) {
+          const d = devices[step.device % count] as Device;
+          if (step.kind === 'sync') {
+            exchange(d, step.lose);
+            if (step.twice) exchange(d, false);
+            continue;
+          }
+          const b = JSON.parse(d.local) as Board;
+          const names = Object.keys(b);
+          const all = names.flatMap((name) => (b[name] ?? []).map((task, i) => ({ name, i, task })));
+          const found = all[step.pick % Math.max(all.length, 1)];
+          if (step.kind === 'add' && names.length > 0) {
+            const id = `t${made++}`;
+            added.add(id);
+            b[names[step.pick % names.length] as string]!.push({ name: id, isCompleted: false });
+          } else if (step.kind === 'tick' && found) found.task.isCompleted = !found.task.isCompleted;
+          else if (step.kind === 'delete' && found) {
+            deleted.add(found.task.name);
+            b[found.name]!.splice(found.i, 1);
+          } else if (step.kind === 'addCategory') b[`c${made++}`] = [];
+          d.local = JSON.stringify(b);
+        }
+        for (let round = 0; round < 2; round++) for (const d of devices) exchange(d, false);
+        for (const d of devices) expect(d.local).toBe(server.text);
+        const final = Object.values(JSON.parse(server.text) as Board).flatMap((tasks) => tasks.map((task) => task.name));
+        expect(final.length).toBe(new Set(final).size);
+        for (const id of added) if (!deleted.has(id)) expect(final).toContain(id);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -233,7 +233,7 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
   return (
     <section className="backup-card" aria-labelledby="sync-connected">
       <h2 id="sync-connected" className="backup-heading">
-        Sync is on
+        {status.kind === 'problem' && status.stopped ? 'Sync has stopped' : 'Sync is on'}
       </h2>
       <p className="backup-text" role="status" data-testid="sync-status">
         {statusLine(status, online)}

@@ -79,6 +79,8 @@ export class SyncEngine implements SyncControl {
   private feed: AbortController | null = null;
   private feedTimer: unknown = null;
   private feedWaitMs = 0;
+  /** The exchange under way was asked for by a feed that answered quickly; null where no feed asked. */
+  private wokenQuickly: boolean | null = null;
   private unreachableSince: number | null = null;
   /** The feed's last failure was for want of an answer. */
   private feedUnreachable = false;
@@ -258,6 +260,8 @@ export class SyncEngine implements SyncControl {
         const end = await exchange(this.client, this.port, this.ledger, { pushFirst: kind === 'push', signal: abort.signal, seq });
         if (end.kind === 'paused') this.stop(end.why, end.rev);
         else if (end.kind === 'synced') this.synced();
+        // A feed that wakes this device quickly for nothing is backed off; one that brought a board is not.
+        if (this.wokenQuickly !== null) this.feedWaitMs = end.kind === 'synced' && end.took ? 0 : this.wokenQuickly ? backOff(this.feedWaitMs) : this.feedWaitMs;
       } catch (error) {
         if (!aborted(abort.signal, error)) this.failed(error);
       }
@@ -265,6 +269,7 @@ export class SyncEngine implements SyncControl {
     this.cycle = { done, abort };
     void done.then(() => {
       this.cycle = null;
+      this.wokenQuickly = null;
       const again = this.again;
       this.again = null;
       // After a failure the next try waits its turn (see `notBefore`), whoever asks for it.
@@ -293,6 +298,7 @@ export class SyncEngine implements SyncControl {
     this.port.status.set({
       kind: 'problem',
       message,
+      stopped: true,
       refused: reason === 'refused',
       replaceable: reason === 'unreadable' || reason === 'foreign',
     });
@@ -350,14 +356,23 @@ export class SyncEngine implements SyncControl {
         this.feed = null;
         this.feedUnreachable = false;
         const quick = this.host.now().getTime() - asked < quickFeedMs;
-        this.feedWaitMs = quick ? backOff(this.feedWaitMs) : 0;
         const seen = this.ledger.seen;
         if (seen && seq !== seen.seq) await this.ledger.remember({ ...seen, seq });
         if (controller.signal.aborted || this.stopped) return;
-        // A change this device made itself, or one delivered again, needs no read; a feed that
-        // answers too fast may not be telling all, so it is read after its wait.
-        const news = revs.some((rev) => rev !== this.ledger.seen?.rev);
-        if (news || quick) this.schedule(this.feedWaitMs, 'read');
+        // A change this device made itself, or one delivered again, needs no read. Whether a
+        // quick wake-up was worth it is known after the read (see `run`).
+        if (revs.some((rev) => rev !== this.ledger.seen?.rev)) {
+          this.wokenQuickly = quick;
+          return this.schedule(0, 'read');
+        }
+        if (!quick) {
+          this.feedWaitMs = 0;
+          return this.watch();
+        }
+        // Answering too fast with nothing new: asked again less and less often, and a feed that
+        // says nothing at all may not be telling all, so the board is read after the wait.
+        this.feedWaitMs = backOff(this.feedWaitMs);
+        if (revs.length === 0) this.schedule(this.feedWaitMs, 'read');
         else this.watch();
       },
       (error: unknown) => {

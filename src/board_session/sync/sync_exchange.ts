@@ -7,7 +7,8 @@ import { otherFields, writeSeen, type Seen } from './sync_store';
 
 /** What one exchange ended on. */
 export type ExchangeEnd =
-  | { readonly kind: 'synced' }
+  /** In step; `took` where a board from the server was put in place on this device. */
+  | { readonly kind: 'synced'; readonly took: boolean }
   /** The server's board is not one to take or write over; it is kept aside on this device. */
   | { readonly kind: 'paused'; readonly why: ServerBoardTrouble; readonly rev: string }
   /** Nothing went either way: this device's own stored board cannot be read, or a push found nothing new. */
@@ -57,14 +58,15 @@ export async function exchange(
   { pushFirst, signal, seq }: { pushFirst: boolean; signal: AbortSignal; seq: string },
 ): Promise<ExchangeEnd> {
   let push = pushFirst;
+  let took = false;
   for (let attempt = 0; attempt < attempts; attempt++) {
     const local = port.storedBoard();
     const seen = ledger.seen;
     if (push && seen) {
       // Asked for a push and nothing is new here: nothing to read either.
-      if (local === null || local === seen.text) return attempt === 0 ? { kind: 'hold' } : { kind: 'synced' };
+      if (local === null || local === seen.text) return attempt === 0 ? { kind: 'hold' } : { kind: 'synced', took };
       if (await pushed(client, ledger, local, seen.rev, seen.fields ?? {}, signal, seq)) {
-        if (port.storedBoard() === local) return { kind: 'synced' };
+        if (port.storedBoard() === local) return { kind: 'synced', took };
         push = true;
         continue;
       }
@@ -79,11 +81,11 @@ export async function exchange(
       case 'inStep':
         ledger.pushed = null;
         await ledger.remember({ ...decision.seen, seq: ledger.seq ?? seq, fields });
-        return { kind: 'synced' };
+        return { kind: 'synced', took };
       case 'push': {
         if (decision.seen) await ledger.remember({ ...decision.seen, seq: ledger.seq ?? seq, fields });
         if (await pushed(client, ledger, decision.text, decision.over, fields, signal, seq)) {
-          if (port.storedBoard() === decision.text) return { kind: 'synced' };
+          if (port.storedBoard() === decision.text) return { kind: 'synced', took };
           push = true;
         }
         continue;
@@ -98,8 +100,9 @@ export async function exchange(
           ledger.accepting = null;
         }
         if (!accepted) continue;
+        took = true;
         await ledger.remember({ ...decision.seen, seq: ledger.seq ?? seq, fields });
-        if (!decision.merged) return { kind: 'synced' };
+        if (!decision.merged) return { kind: 'synced', took };
         // This device's changes made again on the server's board go up next, over its revision.
         push = true;
         continue;
