@@ -302,10 +302,10 @@ export async function measureChangeToServer(browser, url, sync, { reps, log }) {
       const run = { serverMs: serverAt - tap.wall, firstRequestMs: requests[0]?.startMs ?? null, requests: requests.map((r) => ({ ...r, startMs: round(r.startMs), endMs: round(r.endMs) })) };
       runs.push({ ...run, serverMs: round(run.serverMs), firstRequestMs: run.firstRequestMs === null ? null : round(run.firstRequestMs) });
       if (process.env.BENCH_DEBUG) log(`    tick ${i + 1}: on the server after ${run.serverMs.toFixed(0)} ms; ${requests.map((r) => `${r.startMs.toFixed(0)}–${r.endMs.toFixed(0)}`).join(', ')}`);
-      // The phone's own feed hears of its write and reads the board once more: let that pass.
+      // The phone's own feed hears of its write: let that pass.
       await sleep(2500);
     }
-    // Requests of a tick, by their order: a read of the server's board, then the write.
+    // Requests of a tick, by their order: the write, and any that a refused write needs.
     const nth = (n, key) => stats(runs.map((r) => (r.requests[n] ? r.requests[n][key] - (key === 'endMs' ? r.requests[n].startMs : 0) : NaN)));
     return {
       board: `${CATEGORIES} cards x ${largeBoardTasks / CATEGORIES} tasks (${text.length} characters)`,

@@ -36,9 +36,9 @@ export function syncFigureRows(results) {
     const on = `tick on ${l.board}, "Cat 1" expanded`;
     row(`${on} → the server's board holds it`, l.serverMs);
     row('  requests: tick → the phone\'s first request to the server', l.firstRequestMs);
-    row('  requests: that request (a read of the server\'s board), start → last byte', l.firstRequestTookMs);
-    row('  requests: tick → the second request (the write) starts', l.secondRequestStartMs);
-    row('  requests: the write, start → last byte of the answer', l.secondRequestTookMs);
+    row('  requests: that request (the write over the revision last seen), start → last byte of the answer', l.firstRequestTookMs);
+    row('  requests: tick → a second request starts (none where the write was taken)', l.secondRequestStartMs);
+    row('  requests: a second request, start → last byte of the answer', l.secondRequestTookMs);
   }
   const f = s.firstLoad;
   if (f) {

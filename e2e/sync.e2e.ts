@@ -1,35 +1,12 @@
 import type { Page } from '@playwright/test';
-import { addCategory, addTask, cardNames, expand, expectCards, expectTasks, openBoard, storedText, storedValues, tasks, type StoredBoard } from './support/board';
+import { addCategory, addTask, cardNames, expand, expectCards, expectTasks, openBoard, storedText, storedValues, tasks } from './support/board';
 import { expect, test, type CouchFixture, type OpenDevice } from './support/couch';
+import { board, connect, expectInStep, fillSync, serverText, syncStatus } from './support/sync_steps';
 
 // Sync is the same on a phone and on a desktop: its stories run once, on the phone, by touch.
 test.beforeEach(() => {
   test.skip(test.info().project.name !== 'phone', 'sync runs its stories on the phone only');
 });
-
-async function fillSync(page: Page, couch: CouchFixture, override: Partial<{ server: string; db: string; user: string; password: string }> = {}) {
-  if (!page.url().endsWith('/sync')) {
-    await page.getByRole('button', { name: 'Backup' }).click();
-    await page.getByRole('button', { name: 'Set up sync' }).click();
-  }
-  await expect(page.getByRole('heading', { level: 1, name: 'Sync' })).toBeVisible();
-  await page.getByLabel('Server').fill(override.server ?? couch.url);
-  await page.getByLabel('Database').fill(override.db ?? couch.db);
-  await page.getByLabel('User name').fill(override.user ?? couch.user);
-  await page.getByLabel('Password').fill(override.password ?? couch.password);
-  await page.getByRole('button', { name: 'Connect' }).click();
-}
-
-const syncStatus = (page: Page) => page.getByTestId('sync-status');
-
-/** Connects a device whose board the server's either equals or replaces without asking. */
-async function connect(page: Page, couch: CouchFixture) {
-  await fillSync(page, couch);
-  await expect(syncStatus(page)).toContainText('Synced at');
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Velmor' })).toBeVisible();
-}
 
 /** This device connected with a board of one category, and an empty second one connected after it, holding it too. */
 async function secondDevice(page: Page, otherDevice: OpenDevice, couch: CouchFixture) {
@@ -41,18 +18,6 @@ async function secondDevice(page: Page, otherDevice: OpenDevice, couch: CouchFix
   await expectCards(other.page, ['Work']);
   return other;
 }
-
-async function serverText(couch: CouchFixture): Promise<string | null> {
-  const board = await couch.admin.getBoard();
-  return board ? (board.text as string) : null;
-}
-
-/** Waits until the device's stored board is the server's, byte for byte. */
-async function expectInStep(page: Page, couch: CouchFixture) {
-  await expect.poll(async () => (await storedText(page)) !== null && (await storedText(page)) === (await serverText(couch)), { timeout: 15_000 }).toBe(true);
-}
-
-const board = (value: StoredBoard) => JSON.stringify(value);
 
 test.describe('the first connect never overwrites a board', () => {
   test('with nothing on the server, this device’s board is uploaded', async ({ page, couch }) => {

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { addCategory, addTask, expand, expectCards, expectTasks, openBoard, press, row, storedText, tasks, type StoredBoard } from './support/board';
 import { expect } from './support/couch';
-import { pairedTest, type CouchPair, type PairSide } from './support/couch_pair';
+import { pairedTest, type CouchPair } from './support/couch_pair';
+import { connect } from './support/sync_steps';
 
 // A device on each of two servers that replicate one database both ways: what the devices write
 // meets on the servers, and the servers, not the devices, make the conflicts.
@@ -12,22 +13,6 @@ const test = pairedTest();
 test.beforeEach(() => {
   test.skip(test.info().project.name !== 'phone', 'sync runs its stories on the phone only');
 });
-
-/** Connects a device whose board the server's either equals or replaces without asking. */
-async function connect(page: Page, server: PairSide) {
-  await page.getByRole('button', { name: 'Backup' }).click();
-  await page.getByRole('button', { name: 'Set up sync' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Sync' })).toBeVisible();
-  await page.getByLabel('Server').fill(server.url);
-  await page.getByLabel('Database').fill(server.db);
-  await page.getByLabel('User name').fill(server.user);
-  await page.getByLabel('Password').fill(server.password);
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await expect(page.getByTestId('sync-status')).toContainText('Synced at');
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Velmor' })).toBeVisible();
-}
 
 function parsed(text: unknown): unknown {
   if (typeof text !== 'string') return text ?? null;

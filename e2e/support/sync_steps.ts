@@ -6,9 +6,11 @@ import { expect, type CouchFixture } from './couch';
 // server holds.
 
 export type SyncForm = Partial<{ server: string; db: string; user: string; password: string }>;
+/** A database and its user on a server, as the Sync screen takes them. */
+export type SyncAccount = Pick<CouchFixture, 'url' | 'db' | 'user' | 'password'>;
 
 /** Fills the Sync form (opening the screen from the board where need be) and taps Connect. */
-export async function fillSync(page: Page, couch: CouchFixture, override: SyncForm = {}): Promise<void> {
+export async function fillSync(page: Page, couch: SyncAccount, override: SyncForm = {}): Promise<void> {
   if (!page.url().endsWith('/sync')) {
     await page.getByRole('button', { name: 'Backup' }).click();
     await page.getByRole('button', { name: 'Set up sync' }).click();
@@ -41,7 +43,7 @@ export async function openSync(page: Page): Promise<void> {
  * Connects a device whose board the server's either equals or replaces without asking, through
  * `server` where given, and goes back to the board.
  */
-export async function connect(page: Page, couch: CouchFixture, server?: string): Promise<void> {
+export async function connect(page: Page, couch: SyncAccount, server?: string): Promise<void> {
   await fillSync(page, couch, server === undefined ? {} : { server });
   await expect(syncStatus(page)).toContainText('Synced at');
   await backToBoard(page);

@@ -99,9 +99,21 @@ export function decideSync({ server, local, seen, pushed }: SyncFacts): SyncDeci
   if (theirs === local) return { kind: 'inStep', seen: now };
   if (pushed !== null && theirs === pushed && local !== null) return { kind: 'push', text: local, over: server.rev, seen: now };
   if (local === null || (seen !== null && local === seen.text)) return { kind: 'take', text: theirs, merged: false, seen: now };
-  // With no record of what this device last saw, neither board may replace the other: both, together.
-  const text = seen === null ? addedTogether(theirs, local) : encodeBoard(mergeChanges(decodeBoard(seen.text), decodeBoard(local), decodeBoard(theirs)));
-  return { kind: 'take', text, merged: true, seen: now };
+  return { kind: 'take', text: mergedOnto(theirs, local, seen, pushed), merged: true, seen: now };
+}
+
+/**
+ * This device's changes made again on the server's board. With no record of what this device
+ * last saw, neither board may replace the other: both, together. After a push whose answer was
+ * lost, the server may or may not hold it: what was pushed is made again on the server's board
+ * first (which changes nothing where it is there already), then what changed here since, from
+ * what was pushed, so that a task both pushed and changed since is one task.
+ */
+function mergedOnto(theirs: string, local: string, seen: SeenBoard | null, pushed: string | null): string {
+  const onto = (base: string | null, mine: string, board: string) =>
+    base === null ? addedTogether(board, mine) : encodeBoard(mergeChanges(decodeBoard(base), decodeBoard(mine), decodeBoard(board)));
+  if (pushed === null || pushed === local || !readable(pushed)) return onto(seen?.text ?? null, local, theirs);
+  return onto(pushed, local, onto(seen?.text ?? null, pushed, theirs));
 }
 
 /**
