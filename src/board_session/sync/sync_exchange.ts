@@ -38,9 +38,10 @@ export class SyncLedger {
     await writeSeen(this.port.store, seen);
   }
 
-  /** Where the change feed goes on from. */
+  /** Where the change feed goes on from; null where it is not known (an earlier version kept "now"). */
   get seq(): string | null {
-    return this.seen?.seq ?? null;
+    const seq = this.seen?.seq ?? null;
+    return seq === 'now' ? null : seq;
   }
 }
 
