@@ -35,6 +35,11 @@ describe('what one exchange with the server does', () => {
       { server: server('3-y', board({ Home: ['milk'] })), local: A, seen: null, pushed: null },
       { kind: 'take', text: board({ Home: ['milk'], Work: ['a'] }), merged: true, seen: { rev: '3-y', text: board({ Home: ['milk'] }) } },
     ],
+    [
+      'a lost answer, the pushed task ticked since by another device: one task, ticked',
+      { server: server('4-z', board({ Work: ['a', 'x b'] })), local: AB, seen: { rev: '2-x', text: A }, pushed: AB },
+      { kind: 'take', text: board({ Work: ['a', 'x b'] }), merged: true, seen: { rev: '4-z', text: board({ Work: ['a', 'x b'] }) } },
+    ],
     ['a later version’s document', { server: server('3-y', AB, { version: 2 }), local: A, seen: { rev: '2-x', text: A }, pushed: null }, { kind: 'pause', why: 'newer' }],
     ['another format', { server: server('3-y', AB, { format: 'other-app' }), local: A, seen: { rev: '2-x', text: A }, pushed: null }, { kind: 'pause', why: 'foreign' }],
     ['no version at all', { server: server('3-y', AB, { version: undefined }), local: A, seen: null, pushed: null }, { kind: 'pause', why: 'foreign' }],
