@@ -1,49 +1,18 @@
-import { CouchClient, CouchError, keepaliveLimit, type Fetch } from '../../platform/couch_client';
+import { CouchClient, CouchError, keepaliveLimit } from '../../platform/couch_client';
 import { syncKeys, type SyncControl } from '../sync_status';
 import { exchange, SyncLedger } from './sync_exchange';
 import { stopReasonOf, syncMessages, type StopReason } from './sync_failures';
+import { ChangeFeed } from './sync_feed';
+import { aborted, backOff, browserHost, type SyncHost } from './sync_host';
 import type { SyncPort } from './sync_port';
 import { eraseSettings, readSettings, type SyncSettings } from './sync_store';
 
-/** What sync needs of the page, handed in so tests can hand in fakes. */
-export interface SyncHost {
-  readonly fetch: Fetch;
-  readonly document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
-  readonly window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
-  /** Web Locks, so that one tab of a device syncs; the others follow through the store. */
-  readonly locks?: LockManager;
-  readonly now: () => Date;
-  readonly setTimeout: (callback: () => void, ms: number) => unknown;
-  readonly clearTimeout: (handle: unknown) => void;
-}
-
-export function browserHost(): SyncHost {
-  return {
-    fetch: (input, init) => fetch(input, init),
-    document,
-    window,
-    locks: navigator.locks,
-    now: () => new Date(),
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  };
-}
+export type { SyncHost } from './sync_host';
 
 // A saved change goes to the server this soon; several saves in that time go as one.
 const pushDelayMs = 100;
-// The server is asked to answer a waiting change feed within this.
-const feedTimeoutMs = 25_000;
-const firstRetryMs = 1_000;
-const longestRetryMs = 60_000;
-// A feed that answers sooner than this is answering too fast to follow at once.
-const quickFeedMs = 1_000;
 const longUnreachableMs = 10 * 60_000;
 const lockName = 'velmor.sync';
-
-/** The next wait of a back-off: a second, then twice the last, up to a minute. */
-const backOff = (last: number) => Math.min(Math.max(firstRetryMs, last * 2), longestRetryMs);
-
-const aborted = (signal: AbortSignal, error: unknown) => signal.aborted && !(error instanceof CouchError);
 
 /** Starts syncing the session's board with the server set up in its store, in one tab of the device. */
 export function startSync(port: SyncPort, host: SyncHost = browserHost()): SyncEngine | null {
@@ -76,14 +45,8 @@ export class SyncEngine implements SyncControl {
   private retryMs = 0;
   /** No exchange starts before this time (ms), while a failure is backed off. */
   private notBefore = 0;
-  private feed: AbortController | null = null;
-  private feedTimer: unknown = null;
-  private feedWaitMs = 0;
-  /** The exchange under way was asked for by a feed that answered quickly; null where no feed asked. */
-  private wokenQuickly: boolean | null = null;
+  private readonly feed: ChangeFeed;
   private unreachableSince: number | null = null;
-  /** The feed's last failure was for want of an answer. */
-  private feedUnreachable = false;
   /** Saves since the server last took this device's board. */
   private unsent = 0;
   private readonly stops: Array<() => void> = [];
@@ -96,6 +59,13 @@ export class SyncEngine implements SyncControl {
     this.account = settings.account;
     this.ledger = new SyncLedger(port, settings.seen);
     this.client = new CouchClient(settings.account, settings.password, host.fetch);
+    this.feed = new ChangeFeed(host, this.ledger, {
+      mayWait: () => !this.cycle && !this.stopped && this.running && !this.stopReason && host.document.visibilityState !== 'hidden',
+      client: () => this.client,
+      read: (waitMs) => this.schedule(waitMs, 'read'),
+      failed: (error) => this.failed(error),
+      unreachable: () => this.port.status.set({ kind: 'waiting', changes: this.unsent, unreachable: true }),
+    });
   }
 
   start(): void {
@@ -132,7 +102,7 @@ export class SyncEngine implements SyncControl {
     this.holding = false;
     this.running = false;
     this.clearTimers();
-    this.feed?.abort();
+    this.feed.stop();
     this.cycle?.abort.abort();
     this.releaseLock?.();
     this.releaseLock = null;
@@ -141,9 +111,7 @@ export class SyncEngine implements SyncControl {
   private clearTimers(): void {
     if (this.timer !== null) this.host.clearTimeout(this.timer);
     this.timerKind = null;
-    if (this.feedTimer !== null) this.host.clearTimeout(this.feedTimer);
     this.timer = null;
-    this.feedTimer = null;
   }
 
   private listen(): void {
@@ -156,7 +124,7 @@ export class SyncEngine implements SyncControl {
     const onPageHide = () => this.sendBeforeHidden();
     const onOnline = () => {
       this.notBefore = 0;
-      this.resetFeed();
+      this.feed.reset();
       this.schedule(0, 'read');
     };
     document.addEventListener('visibilitychange', onVisibility);
@@ -217,9 +185,9 @@ export class SyncEngine implements SyncControl {
     }
     this.retryMs = 0;
     this.notBefore = 0;
-    this.feedWaitMs = 0;
     // Whatever hangs is given up: this one starts at once.
-    this.feed?.abort();
+    this.feed.reset();
+    this.feed.stop();
     this.cycle?.abort.abort();
     this.schedule(0, 'read');
   };
@@ -260,30 +228,27 @@ export class SyncEngine implements SyncControl {
         const end = await exchange(this.client, this.port, this.ledger, { pushFirst: kind === 'push', signal: abort.signal, seq });
         if (end.kind === 'paused') this.stop(end.why, end.rev);
         else if (end.kind === 'synced') this.synced();
-        // A feed that wakes this device quickly for nothing is backed off; one that brought a board is not.
-        if (this.wokenQuickly !== null) this.feedWaitMs = end.kind === 'synced' && end.took ? 0 : this.wokenQuickly ? backOff(this.feedWaitMs) : this.feedWaitMs;
+        this.feed.exchanged(end.kind === 'synced' && end.took);
       } catch (error) {
+        this.feed.exchanged(null);
         if (!aborted(abort.signal, error)) this.failed(error);
       }
     })();
     this.cycle = { done, abort };
     void done.then(() => {
       this.cycle = null;
-      this.wokenQuickly = null;
       const again = this.again;
       this.again = null;
       // After a failure the next try waits its turn (see `notBefore`), whoever asks for it.
       if (this.notBefore > this.host.now().getTime()) this.schedule(0, 'read');
       else if (again) this.schedule(0, again);
-      else if (!this.stopReason) this.watch();
+      else if (!this.stopReason) this.feed.watch();
     });
   }
 
   private synced(): void {
     this.retryMs = 0;
     this.notBefore = 0;
-    // A feed that failed for want of an answer has one now; one that failed otherwise keeps its wait.
-    if (this.feedUnreachable) this.resetFeed();
     this.unreachableSince = null;
     this.unsent = 0;
     this.port.status.set({ kind: 'synced', at: this.host.now() });
@@ -293,7 +258,7 @@ export class SyncEngine implements SyncControl {
   private stop(reason: StopReason, rev: string | null = null): void {
     this.stopReason = reason;
     this.pausedRev = rev;
-    this.feed?.abort();
+    this.feed.stop();
     const message = syncMessages[reason];
     this.port.status.set({
       kind: 'problem',
@@ -322,77 +287,6 @@ export class SyncEngine implements SyncControl {
     // The server may be down or this device offline: try again later, less and less often.
     this.retryMs = backOff(this.retryMs);
     this.notBefore = now + this.retryMs;
-  }
-
-  /** Waits on the change feed while the page shows, and reads the board when it changed there. */
-  private watch(): void {
-    if (this.feed || this.feedTimer !== null || this.stopped || !this.running || this.stopReason) return;
-    if (this.host.document.visibilityState === 'hidden') return;
-    if (this.feedWaitMs > 0) {
-      this.feedTimer = this.host.setTimeout(() => {
-        this.feedTimer = null;
-        this.listenToFeed();
-      }, this.feedWaitMs);
-      return;
-    }
-    this.listenToFeed();
-  }
-
-  private resetFeed(): void {
-    this.feedUnreachable = false;
-    this.feedWaitMs = 0;
-    if (this.feedTimer !== null) this.host.clearTimeout(this.feedTimer);
-    this.feedTimer = null;
-  }
-
-  private listenToFeed(): void {
-    if (this.feed || this.cycle || this.stopped || !this.running || this.stopReason) return;
-    const controller = new AbortController();
-    this.feed = controller;
-    const since = this.ledger.seq ?? 'now';
-    const asked = this.host.now().getTime();
-    this.client.waitForChange(since, feedTimeoutMs, controller.signal).then(
-      async ({ seq, revs }) => {
-        this.feed = null;
-        this.feedUnreachable = false;
-        const quick = this.host.now().getTime() - asked < quickFeedMs;
-        const seen = this.ledger.seen;
-        if (seen && seq !== seen.seq) await this.ledger.remember({ ...seen, seq });
-        if (controller.signal.aborted || this.stopped) return;
-        // A change this device made itself, or one delivered again, needs no read. Whether a
-        // quick wake-up was worth it is known after the read (see `run`).
-        if (revs.some((rev) => rev !== this.ledger.seen?.rev)) {
-          this.wokenQuickly = quick;
-          return this.schedule(0, 'read');
-        }
-        if (!quick) {
-          this.feedWaitMs = 0;
-          return this.watch();
-        }
-        // Answering too fast with nothing new: asked again less and less often, and a feed that
-        // says nothing at all may not be telling all, so the board is read after the wait.
-        this.feedWaitMs = backOff(this.feedWaitMs);
-        if (revs.length === 0) this.schedule(this.feedWaitMs, 'read');
-        else this.watch();
-      },
-      (error: unknown) => {
-        this.feed = null;
-        if (aborted(controller.signal, error) || this.stopped) return;
-        // A server that keeps the feed open past its time: a quiet board, asked again.
-        if (error instanceof CouchError && error.timedOut) {
-          this.feedWaitMs = 0;
-          return this.watch();
-        }
-        const trouble = error instanceof CouchError ? error.trouble : 'server';
-        if (stopReasonOf(trouble)) return this.failed(error);
-        this.feedUnreachable = trouble === 'unreachable';
-        if (this.feedUnreachable) this.port.status.set({ kind: 'waiting', changes: this.unsent, unreachable: true });
-        // A failing feed is tried again less and less often, with a read of the board, since it
-        // tells nothing meanwhile; it says nothing of pushes, which go on.
-        this.feedWaitMs = backOff(this.feedWaitMs);
-        this.schedule(this.feedWaitMs, 'read');
-      },
-    );
   }
 
   async replaceServerBoard(): Promise<void> {
