@@ -1,20 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { mergeChanges, type BoardContent } from './change_merge';
-
-/** A board written compactly: `{ Work: ['a', '+b'] }` where "+" marks a ticked task. */
-type Compact = Record<string, string[]>;
-
-function content(board: Compact): BoardContent {
-  return Object.entries(board).map(([name, tasks]) => [
-    name,
-    tasks.map((task) => (task.startsWith('+') ? { name: task.slice(1), isCompleted: true } : { name: task, isCompleted: false })),
-  ]);
-}
-
-function compact(board: BoardContent): Compact {
-  return Object.fromEntries(board.map(([name, tasks]) => [name, tasks.map((task) => (task.isCompleted ? `+${task.name}` : task.name))]));
-}
+import { compact, content, type Compact } from '../test_support/compact_board';
 
 const names = (board: BoardContent) => board.map(([name]) => name);
 
