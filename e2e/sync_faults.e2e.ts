@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { addTask, cardNames, expand, expectCards, expectTasks, openBoard, storedText, storedValues, tasks } from './support/board';
 import { boardFormat, boardId, type CouchFixture } from './support/couch';
-import { expect, test, type FaultProxy, type RequestKind } from './support/fault_proxy';
+import { expect, test, type FaultProxy, type FaultSwitch, type RequestKind } from './support/fault_proxy';
 import { basicAuth } from '../scripts/couch_server.mjs';
 import { backToBoard, board, connect, expectInStep, expectSteady, fillSync, keptFromServer, openSync, serverText, syncStatus } from './support/sync_steps';
 
@@ -209,11 +209,13 @@ test.describe('a change feed that answers at once is asked about once a second a
 test('a failing change feed is asked seldom, and the board still goes to the server, which is not called unreachable', async ({ page, couch, faultProxy }) => {
   test.slow();
   let seen = async (): Promise<string[]> => [];
+  let failing: FaultSwitch | null = null;
   const since = await feedFaultOn(page, couch, faultProxy, async () => {
     seen = await recordStatuses(page);
-    faultProxy.failingFeed();
+    failing = faultProxy.failingFeed();
   });
-  await page.waitForTimeout(5_000);
+  // The board goes up while the feed is failing, once it has failed again after its first wait.
+  await expect.poll(() => (failing as FaultSwitch | null)?.hits ?? 0, { message: 'the feed failing twice' }).toBeGreaterThanOrEqual(2);
   await backToBoard(page);
   await expand(page, 'Work');
   await addTask(page, 'Work', 'b');

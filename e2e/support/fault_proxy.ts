@@ -81,10 +81,13 @@ interface Fault {
   take: () => void;
 }
 
+// Requests arrive with a path only; a base is needed to parse it, and nothing is sent to it.
+const pathOf = (url: string) => new URL(url, 'http://127.0.0.1').pathname;
+
 /** The kind of a request by its method and path: `/{db}`, `/{db}/_changes`, `/{db}/board`, `/_session`. */
 export function requestKind(method: string, url: string): RequestKind {
   if (method === 'OPTIONS') return 'preflight';
-  const segments = new URL(url, 'http://proxy').pathname.split('/').filter((segment) => segment !== '');
+  const segments = pathOf(url).split('/').filter((segment) => segment !== '');
   if (segments[0] === '_session' && segments.length === 1) return 'session';
   if (segments.length === 0 || segments[0]?.startsWith('_')) return 'other';
   if (segments.length === 1) return 'database';
@@ -94,7 +97,7 @@ export function requestKind(method: string, url: string): RequestKind {
 }
 
 function databaseOf(url: string): string | null {
-  const first = new URL(url, 'http://proxy').pathname.split('/')[1] ?? '';
+  const first = pathOf(url).split('/')[1] ?? '';
   return first === '' || first.startsWith('_') ? null : decodeURIComponent(first);
 }
 

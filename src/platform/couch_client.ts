@@ -1,3 +1,5 @@
+import { serverFormat, serverVersion } from '../model/sync_decision';
+
 /** Where and as whom to reach the board's database on a CouchDB server. */
 export interface CouchAccount {
   /** The server's address, `https:` (or `http:` on this machine), without credentials or a path's end slash. */
@@ -45,8 +47,11 @@ export interface BoardDocument {
 }
 
 export const boardDocumentId = 'board';
-export const boardFormat = 'velmor-board';
-export const boardVersion = 1;
+
+/** The board's document as a push writes it: the document's other fields as they were, then the board's. */
+export function boardDocument(text: string, rev: string | null, fields: Readonly<Record<string, unknown>> = {}): Record<string, unknown> {
+  return { ...fields, _id: boardDocumentId, ...(rev === null ? {} : { _rev: rev }), format: serverFormat, version: serverVersion, text };
+}
 
 /** A request that has had no answer for this long is given up as unreachable. */
 export const requestLimitMs = 20_000;
@@ -237,8 +242,7 @@ export class CouchClient {
    * fields as they were; the new revision.
    */
   async putBoard(text: string, rev: string | null, { fields = {}, signal, keepalive }: { fields?: Readonly<Record<string, unknown>>; signal?: AbortSignal; keepalive?: boolean } = {}): Promise<string> {
-    const document = { ...fields, _id: boardDocumentId, ...(rev === null ? {} : { _rev: rev }), format: boardFormat, version: boardVersion, text };
-    const answer = (await this.request(`/${boardDocumentId}`, { method: 'PUT', body: document, signal, keepalive, database: true })) as { rev?: unknown };
+    const answer = (await this.request(`/${boardDocumentId}`, { method: 'PUT', body: boardDocument(text, rev, fields), signal, keepalive, database: true })) as { rev?: unknown };
     if (typeof answer.rev !== 'string') throw notCouch(201);
     return answer.rev;
   }

@@ -1,4 +1,4 @@
-import { CouchClient, CouchError, keepaliveLimit } from '../../platform/couch_client';
+import { boardDocument, CouchClient, CouchError, keepaliveLimit } from '../../platform/couch_client';
 import { syncKeys, type SyncControl } from '../sync_status';
 import { exchange, SyncLedger } from './sync_exchange';
 import { stopReasonOf, syncMessages, type StopReason } from './sync_failures';
@@ -163,7 +163,7 @@ export class SyncEngine implements SyncControl {
     void this.port.saved().then(() => {
       const text = this.port.storedBoard();
       if (this.stopped || text === null || text === seen.text || this.ledger.seen !== seen) return;
-      const body = JSON.stringify({ ...seen.fields, _id: 'board', _rev: seen.rev, format: 'velmor-board', version: 1, text });
+      const body = JSON.stringify(boardDocument(text, seen.rev, seen.fields));
       // Larger than a request that outlives the page may be: it waits for the page to show again.
       if (new TextEncoder().encode(body).length > keepaliveLimit - 1024) return;
       this.ledger.pushed = text;
