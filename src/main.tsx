@@ -84,6 +84,7 @@ export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps, op
     afterPaint: () => afterNextPaint(window),
     askPersistence: browserPersistence(navigator),
     startJob: leaveUnhandled,
+    sealKeys: () => import('./platform/seal_keys').then((keys) => keys.indexedDbKeys()),
   });
   // A reload or a closed tab would cut short a save still waiting for its turn.
   window.addEventListener('pagehide', () => session.keeper.keepUnsaved());

@@ -9,6 +9,7 @@ import { SnackBarHost } from '../ui/snack_bar_host';
 import { ChangeNotifier } from './change_notifier';
 import { SyncState, syncKeys } from './sync_status';
 import type { SyncPort } from './sync/sync_port';
+import type { SealKeys } from '../platform/seal_keys';
 
 /** What the session is built from: the platform's services, made once by the app (or a test). */
 export interface SessionServices {
@@ -25,6 +26,8 @@ export interface SessionServices {
    * reaches the platform's own reporting; tests hand in a recorder.
    */
   readonly startJob: (job: Promise<unknown>) => void;
+  /** Where sync keeps the key of a sealed board; loaded with sync's code. */
+  readonly sealKeys: () => Promise<SealKeys>;
   readonly now?: () => Date;
 }
 
@@ -113,6 +116,7 @@ export class BoardSession extends ChangeNotifier {
     return {
       store,
       status: this.sync,
+      keys: await this.services.sealKeys(),
       storedBoard: () => keeper.storedText,
       saved: () => keeper.saved(),
       acceptBoard: (from, text, options) => keeper.acceptBoard(from, text, options),

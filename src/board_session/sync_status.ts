@@ -25,6 +25,8 @@ export type SyncStatus =
       readonly refused?: boolean;
       /** The server's board is not one this app can take, and may be replaced with this device's. */
       readonly replaceable?: boolean;
+      /** The server's board is sealed with a passphrase this device does not hold: the Sync screen asks for it. */
+      readonly locked?: 'sealed' | 'resealed';
     };
 
 /** The board screen's one line about sync. */
@@ -41,8 +43,14 @@ export interface SyncControl {
   replaceServerBoard(): Promise<void>;
   /** After a refused sign-in: the new password is checked, kept, and sync goes on; or why not. */
   signInAgain(password: string): Promise<string | null>;
-  /** Stops syncing and erases what sync kept: credentials and the server's last-seen board. */
+  /** Stops syncing and erases what sync kept: credentials, the board's key and the server's last-seen board. */
   disconnect(): Promise<void>;
+  /** The passphrase of the board sealed on the server: kept as its key where it opens it, and sync goes on; or why not. */
+  unlock(passphrase: string): Promise<string | null>;
+  /** Seals the server's board with a new passphrase, in one write; or why not. */
+  sealWith(passphrase: string): Promise<string | null>;
+  /** What another device needs to join: the connection, with its password. */
+  joinDetails(): { readonly server: string; readonly database: string; readonly user: string; readonly password: string };
 }
 
 /** Sync's status for the views, in the first load; the code that syncs loads only once sync is set up. */
@@ -50,6 +58,8 @@ export class SyncState {
   private status: SyncStatus = { kind: 'off' };
   /** Set while sync runs in this session. */
   control: SyncControl | null = null;
+  /** Whether the board goes to the server sealed. */
+  sealed = false;
   private notice: SyncNotice | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -67,6 +77,14 @@ export class SyncState {
     this.control = control;
     this.tell();
   }
+
+  setSealed(sealed: boolean): void {
+    if (this.sealed === sealed) return;
+    this.sealed = sealed;
+    this.tell();
+  }
+
+  getSealed = (): boolean => this.sealed;
 
   set(status: SyncStatus): void {
     this.status = status;

@@ -19,7 +19,7 @@ export interface KeyDerivation {
 }
 
 /** The fields of a sealed board document, besides `_id` and `_rev`. */
-export interface SealedFields {
+export type SealedFields = {
   readonly format: typeof sealedFormat;
   readonly version: typeof sealedVersion;
   readonly kdf: KeyDerivation;
@@ -27,7 +27,7 @@ export interface SealedFields {
   readonly iv: string;
   /** The board's stored text, sealed, base64. */
   readonly data: string;
-}
+};
 
 /** Why a sealed board did not open: the key is not the one it was sealed with, or the document was changed. */
 export class SealError extends Error {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { checkServerAddress, CouchClient, CouchError, userDatabase, type Fetch } from './couch_client';
+import { checkServerAddress, CouchClient, CouchError, openBoard, userDatabase, type Fetch } from './couch_client';
 
 const account = { server: 'https://couch.example.com/', database: 'my board', user: 'ana' };
 
@@ -26,7 +26,7 @@ describe('CouchClient', () => {
   it('sends Basic authentication and JSON both ways, and never the password in the address', async () => {
     const { fetch, seen } = answering(201, '{"ok":true,"id":"board","rev":"2-b"}');
     const client = new CouchClient(account, 'pässword:1', fetch);
-    expect(await client.putBoard('{"A":[]}', '1-a')).toBe('2-b');
+    expect(await client.putBoard(openBoard('{"A":[]}'), '1-a')).toBe('2-b');
     const [{ url, init }] = seen as [{ url: string; init: RequestInit }];
     expect(url).toBe('https://couch.example.com/my%20board/board');
     expect(url).not.toContain('pässword');
@@ -72,7 +72,7 @@ describe('CouchClient', () => {
   it('tells a database that is gone from one without a board', async () => {
     const gone = new CouchClient(account, 'secret', routed(() => [404, '{"error":"not_found","reason":"Database does not exist."}']));
     await expect(gone.getBoard()).rejects.toMatchObject({ trouble: 'missing' });
-    await expect(gone.putBoard('{}', '1-a')).rejects.toMatchObject({ trouble: 'missing' });
+    await expect(gone.putBoard(openBoard('{}'), '1-a')).rejects.toMatchObject({ trouble: 'missing' });
   });
 
   it('tells a refused password from a user signed in who is no member of the database', async () => {
@@ -86,7 +86,7 @@ describe('CouchClient', () => {
 
   it('keeps the document’s other fields on a push, while the board’s own fields are the app’s', async () => {
     const { fetch, seen } = answering(201, '{"ok":true,"rev":"3-c"}');
-    await new CouchClient(account, 'secret', fetch).putBoard('{}', '2-b', { fields: { note: 'kept', version: 9 } });
+    await new CouchClient(account, 'secret', fetch).putBoard(openBoard('{}'), '2-b', { fields: { note: 'kept', version: 9 } });
     expect(JSON.parse(seen[0]!.init.body as string)).toEqual({ note: 'kept', _id: 'board', _rev: '2-b', format: 'velmor-board', version: 1, text: '{}' });
   });
 
@@ -96,7 +96,7 @@ describe('CouchClient', () => {
       [413, 'tooLarge'],
     ] as const) {
       const client = new CouchClient(account, 'secret', answering(status, '{"error":"x"}').fetch);
-      await expect(client.putBoard('{}', '1-a')).rejects.toMatchObject({ trouble });
+      await expect(client.putBoard(openBoard('{}'), '1-a')).rejects.toMatchObject({ trouble });
     }
   });
 });

@@ -48,9 +48,15 @@ export interface BoardDocument {
 
 export const boardDocumentId = 'board';
 
+/** The board's own fields of its document: its format and version, and the board, open or sealed. */
+export type BoardBody = Readonly<Record<string, unknown>>;
+
+/** The board as the server can read it. */
+export const openBoard = (text: string): BoardBody => ({ format: serverFormat, version: serverVersion, text });
+
 /** The board's document as a push writes it: the document's other fields as they were, then the board's. */
-export function boardDocument(text: string, rev: string | null, fields: Readonly<Record<string, unknown>> = {}): Record<string, unknown> {
-  return { ...fields, _id: boardDocumentId, ...(rev === null ? {} : { _rev: rev }), format: serverFormat, version: serverVersion, text };
+export function boardDocument(board: BoardBody, rev: string | null, fields: Readonly<Record<string, unknown>> = {}): Record<string, unknown> {
+  return { ...fields, _id: boardDocumentId, ...(rev === null ? {} : { _rev: rev }), ...board };
 }
 
 /** A request that has had no answer for this long is given up as unreachable. */
@@ -241,8 +247,8 @@ export class CouchClient {
    * Writes the board over revision `rev` (none for a first write), keeping the document's other
    * fields as they were; the new revision.
    */
-  async putBoard(text: string, rev: string | null, { fields = {}, signal, keepalive }: { fields?: Readonly<Record<string, unknown>>; signal?: AbortSignal; keepalive?: boolean } = {}): Promise<string> {
-    const answer = (await this.request(`/${boardDocumentId}`, { method: 'PUT', body: boardDocument(text, rev, fields), signal, keepalive, database: true })) as { rev?: unknown };
+  async putBoard(board: BoardBody, rev: string | null, { fields = {}, signal, keepalive }: { fields?: Readonly<Record<string, unknown>>; signal?: AbortSignal; keepalive?: boolean } = {}): Promise<string> {
+    const answer = (await this.request(`/${boardDocumentId}`, { method: 'PUT', body: boardDocument(board, rev, fields), signal, keepalive, database: true })) as { rev?: unknown };
     if (typeof answer.rev !== 'string') throw notCouch(201);
     return answer.rev;
   }

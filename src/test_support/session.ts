@@ -1,5 +1,6 @@
 import { BoardSession, type SessionServices } from '../board_session/board_session';
 import { NavigationStack, type HistoryHost } from '../platform/navigation';
+import { MemoryKeys } from './memory_keys';
 import { soloTabCoordinator } from './tab_hub';
 import { _ToDoHomePageState, type BoardScreenDeps } from '../home_page/to_do_home_page_state';
 
@@ -18,6 +19,7 @@ export function fakeHistoryHost(): HistoryHost {
  * given; anything else can be handed in.
  */
 export function testSession(services: Pick<SessionServices, 'storeSource'> & Partial<SessionServices>): BoardSession {
+  const keys = new MemoryKeys();
   return new BoardSession({
     tabs: soloTabCoordinator(),
     navigation: new NavigationStack(fakeHistoryHost()),
@@ -25,6 +27,7 @@ export function testSession(services: Pick<SessionServices, 'storeSource'> & Par
     askPersistence: () => {},
     // Left unhandled, a failure reaches the test runner's own reporting.
     startJob: (job) => void job,
+    sealKeys: () => Promise.resolve(keys),
     ...services,
   });
 }

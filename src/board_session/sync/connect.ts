@@ -2,10 +2,13 @@ import { readBoardText, type BoardSummary } from '../../model/board_file';
 import { decodeBoard } from '../../model/board_format';
 import { KeptBoards } from '../../model/kept_boards';
 import { addedTogether, documentKind, readable } from '../../model/sync_decision';
-import { checkServerAddress, CouchClient, userDatabase, type CouchAccount } from '../../platform/couch_client';
+import { deriveKey, newDerivation, seal, sealedVersion } from '../../platform/board_seal';
+import { checkServerAddress, CouchClient, openBoard, userDatabase, type CouchAccount } from '../../platform/couch_client';
+import { canSeal, type KeptKey } from '../../platform/seal_keys';
 import { startSync, type SyncEngine, type SyncHost } from './sync_engine';
 import { connectMessageFor, connectMessages } from './sync_failures';
 import type { SyncPort } from './sync_port';
+import { isSealed, keyOpening } from './sync_sealing';
 import { otherFields, writeSettings, type Seen } from './sync_store';
 
 /** What the user typed on the Sync screen. */
@@ -14,6 +17,8 @@ export interface ConnectForm {
   readonly database: string;
   readonly user: string;
   readonly password: string;
+  /** Empty, or missing, for a board the server can read. */
+  readonly passphrase?: string;
 }
 
 /** A server address with any credentials typed into it taken out, for their own fields. */
@@ -79,9 +84,48 @@ export async function connect(port: SyncPort | null, form: ConnectForm, host?: S
   } catch (error) {
     return { kind: 'failed', message: connectMessageFor(error) };
   }
+  const passphrase = form.passphrase ?? '';
+  if (passphrase !== '' && !canSeal()) return { kind: 'failed', message: connectMessages.noCrypto };
+  // The key is kept, and the server's board sealed with it, only as sync is set up.
+  let kept: KeptKey | null = null;
+  let theirs: unknown = document?.text;
+  let sealsServer = false;
+  let opened = false;
+  try {
+    if (document && isSealed(document) && document.version === sealedVersion) {
+      if (!canSeal()) return { kind: 'failed', message: connectMessages.noCrypto };
+      if (passphrase === '') return { kind: 'failed', message: connectMessages.needsPassphrase };
+      const key = await keyOpening(document, passphrase);
+      if (!key) return { kind: 'failed', message: connectMessages.wrongPassphrase };
+      kept = key.kept;
+      theirs = key.text;
+      opened = true;
+    } else if (passphrase !== '') {
+      const kdf = newDerivation();
+      kept = { key: await deriveKey(passphrase, kdf), kdf };
+      sealsServer = document !== null;
+    }
+  } catch (error) {
+    return { kind: 'failed', message: connectMessageFor(error) };
+  }
   const local = port.storedBoard();
   let engine: SyncEngine | null = null;
-  const begin = async (seen: Seen): Promise<ConnectOutcome> => {
+  const keepKey = async () => {
+    if (kept) await port.keys.write(kept);
+    // A key left from an earlier connection never seals this one.
+    else await port.keys.erase().catch(() => undefined);
+  };
+  const begin = async (seen: Seen, { seals = false } = {}): Promise<ConnectOutcome> => {
+    try {
+      await keepKey();
+    } catch {
+      return { kind: 'failed', message: connectMessages.noKeyStore };
+    }
+    if (kept && seals && sealsServer) {
+      // The server's board, as it is, sealed in one write: the board this device is in step with.
+      const rev = await client.putBoard(await seal(seen.text, kept.key, kept.kdf), seen.rev, { fields: seen.fields });
+      seen = { ...seen, rev };
+    }
     await writeSettings(store, { account, password: form.password, seen });
     engine = startSync(port, host);
     return { kind: 'connected' };
@@ -89,19 +133,23 @@ export async function connect(port: SyncPort | null, form: ConnectForm, host?: S
   try {
     if (document === null) {
       const text = local ?? '{}';
-      const rev = await client.putBoard(text, null);
+      try {
+        await keepKey();
+      } catch {
+        return { kind: 'failed', message: connectMessages.noKeyStore };
+      }
+      const rev = await client.putBoard(kept ? await seal(text, kept.key, kept.kdf) : openBoard(text), null);
       return await begin({ rev, text, seq });
     }
     const fields = otherFields(document);
-    const theirs = document.text;
     // Not a board this app takes: sync starts and stops at once on it, and says why.
-    if (documentKind(document.format, document.version) !== 'ours' || !readable(theirs)) {
+    if ((!opened && documentKind(document.format, document.version) !== 'ours') || !readable(theirs)) {
       return await begin({ rev: document._rev, text: local ?? '{}', seq, fields });
     }
-    if (theirs === local) return await begin({ rev: document._rev, text: theirs, seq, fields });
+    if (theirs === local) return await begin({ rev: document._rev, text: theirs, seq, fields }, { seals: true });
     if (isEmptyBoard(local)) {
       if (!(await port.acceptBoard(local, theirs))) return { kind: 'failed', message: connectMessages.changed };
-      return await begin({ rev: document._rev, text: theirs, seq, fields });
+      return await begin({ rev: document._rev, text: theirs, seq, fields }, { seals: true });
     }
     const read = readBoardText(theirs);
     const summary = read.ok ? read.summary : { categories: 0, tasks: 0, firstNames: [] };
@@ -114,7 +162,7 @@ export async function connect(port: SyncPort | null, form: ConnectForm, host?: S
           const now = port.storedBoard();
           if (choice === 'useServer') {
             if (!(await port.acceptBoard(now, theirs, { keepFirst: 'replaced' }))) return { kind: 'failed', message: connectMessages.changed };
-            const outcome = await begin({ rev, text: theirs, seq, fields });
+            const outcome = await begin({ rev, text: theirs, seq, fields }, { seals: true });
             if (now === null) return outcome;
             // The choice is undone on this device alone: sync goes off again before this
             // device's board comes back, so nothing of it reaches the server or another device.
@@ -132,7 +180,7 @@ export async function connect(port: SyncPort | null, form: ConnectForm, host?: S
             return { kind: 'failed', message: connectMessages.changed };
           }
           // The server's board as seen, so the engine sends what was added to it at once.
-          return await begin({ rev, text: theirs, seq, fields });
+          return await begin({ rev, text: theirs, seq, fields }, { seals: true });
         } catch (error) {
           return { kind: 'failed', message: connectMessageFor(error) };
         }

@@ -2,6 +2,7 @@ import { decodeBoard, encodeBoard } from '../../model/board_format';
 import { mergeConflict } from '../../model/conflict_merge';
 import { documentKind, readable } from '../../model/sync_decision';
 import type { BoardDocument, BoardLeaf, CouchClient } from '../../platform/couch_client';
+import type { Sealing } from './sync_sealing';
 import { otherFields, type Seen } from './sync_store';
 
 type Revisions = NonNullable<BoardDocument['_revisions']>;
@@ -21,12 +22,23 @@ interface Leaf {
   readonly rev: string;
   readonly document: BoardDocument;
   readonly kind: 'readable' | 'unreadable' | 'foreign';
+  /** The board, opened where it is sealed. */
+  readonly text: unknown;
 }
 
-function classify({ rev, document }: BoardLeaf): Leaf | null {
+async function classify({ rev, document }: BoardLeaf, sealing: Sealing): Promise<Leaf | null> {
   if (!document) return null;
-  if (documentKind(document.format, document.version) !== 'ours') return { rev, document, kind: 'foreign' };
-  return { rev, document, kind: readable(document.text) ? 'readable' : 'unreadable' };
+  const view = await sealing.view(document);
+  // Sealed under a passphrase this device does not hold: another's to merge.
+  if (view.kind === 'locked' || documentKind(view.format, view.version) !== 'ours') return { rev, document, kind: 'foreign', text: undefined };
+  return { rev, document, kind: readable(view.text) ? 'readable' : 'unreadable', text: view.text };
+}
+
+/** A board's text of one revision, opened where it is sealed; null where it is not one to merge from. */
+async function boardText(document: BoardDocument | null, sealing: Sealing): Promise<string | null> {
+  if (!document) return null;
+  const view = await sealing.view(document);
+  return view.kind === 'board' && documentKind(view.format, view.version) === 'ours' && readable(view.text) ? view.text : null;
 }
 
 /**
@@ -40,13 +52,17 @@ function classify({ rev, document }: BoardLeaf): Leaf | null {
 export async function resolveConflicts(
   client: CouchClient,
   winner: BoardDocument,
-  { seen, keep, signal }: { seen: Seen | null; keep: (text: string) => Promise<void>; signal: AbortSignal },
+  { seen, keep, signal, sealing }: { seen: Seen | null; keep: (text: string) => Promise<void>; signal: AbortSignal; sealing: Sealing },
 ): Promise<Set<string>> {
-  const leaves = (await client.getLeaves(signal)).map(classify).filter((leaf): leaf is Leaf => leaf !== null);
+  const leaves: Leaf[] = [];
+  for (const found of await client.getLeaves(signal)) {
+    const leaf = await classify(found, sealing);
+    if (leaf) leaves.push(leaf);
+  }
   const left = new Set<string>();
   for (const leaf of leaves) if (leaf.kind === 'foreign' && leaf.rev !== winner._rev) left.add(leaf.rev);
   for (const leaf of leaves) {
-    if (leaf.kind === 'unreadable') await keep(typeof leaf.document.text === 'string' ? leaf.document.text : JSON.stringify(leaf.document));
+    if (leaf.kind === 'unreadable') await keep(typeof leaf.text === 'string' ? leaf.text : JSON.stringify(leaf.document));
   }
   const usable = leaves.filter((leaf) => leaf.kind === 'readable');
   const first = usable.find((leaf) => leaf.rev === winner._rev) ?? usable[0];
@@ -61,14 +77,11 @@ export async function resolveConflicts(
     const rev = commonAncestor(first.document._revisions, leaf.document._revisions);
     let ancestor: string | null = null;
     if (rev !== null && seen?.rev === rev) ancestor = seen.text;
-    else if (rev !== null) {
-      const body = await client.getBoardRevision(rev, signal);
-      if (body && documentKind(body.format, body.version) === 'ours' && readable(body.text)) ancestor = body.text;
-    }
-    losers.push({ board: decodeBoard(leaf.document.text as string), ancestor: ancestor === null ? null : decodeBoard(ancestor) });
+    else if (rev !== null) ancestor = await boardText(await client.getBoardRevision(rev, signal), sealing);
+    losers.push({ board: decodeBoard(leaf.text as string), ancestor: ancestor === null ? null : decodeBoard(ancestor) });
   }
-  const merged = encodeBoard(mergeConflict(decodeBoard(first.document.text as string), losers));
-  await client.putBoard(merged, winner._rev, { fields: otherFields(first.document), signal });
+  const merged = encodeBoard(mergeConflict(decodeBoard(first.text as string), losers));
+  await client.putBoard(await sealing.body(merged), winner._rev, { fields: otherFields(first.document), signal });
   for (const leaf of leaves) {
     if (leaf.rev !== winner._rev && !left.has(leaf.rev)) await client.deleteBoardRevision(leaf.rev, signal);
   }

@@ -1,13 +1,23 @@
+import { deriveKey, newDerivation, seal } from '../../platform/board_seal';
 import { boardDocument, CouchClient, CouchError, keepaliveLimit } from '../../platform/couch_client';
+import { canSeal } from '../../platform/seal_keys';
 import { syncKeys, type SyncControl } from '../sync_status';
-import { exchange, SyncLedger } from './sync_exchange';
-import { stopReasonOf, syncMessages, type StopReason } from './sync_failures';
+import { exchange, SyncLedger, type ExchangeEnd } from './sync_exchange';
+import { connectMessages, stopReasonOf, syncMessages, type StopReason } from './sync_failures';
 import { ChangeFeed } from './sync_feed';
 import { aborted, backOff, browserHost, type SyncHost } from './sync_host';
 import type { SyncPort } from './sync_port';
-import { eraseSettings, readSettings, type SyncSettings } from './sync_store';
+import { isSealed, keyOpening, Sealing } from './sync_sealing';
+import { eraseSettings, otherFields, readSettings, type SyncSettings } from './sync_store';
 
 export type { SyncHost } from './sync_host';
+
+const failureText = (error: unknown): string => {
+  const trouble = error instanceof CouchError ? error.trouble : 'server';
+  const reason = stopReasonOf(trouble);
+  if (reason) return syncMessages[reason];
+  return trouble === 'unreachable' ? syncMessages.unreachable : syncMessages.failing;
+};
 
 // A saved change goes to the server this soon; several saves in that time go as one.
 const pushDelayMs = 100;
@@ -33,7 +43,9 @@ export class SyncEngine implements SyncControl {
   private readonly port: SyncPort;
   private readonly host: SyncHost;
   private client: CouchClient;
+  private password: string;
   private readonly ledger: SyncLedger;
+  private readonly sealing: Sealing;
   private running = false;
   private stopped = false;
   private stopReason: StopReason | null = null;
@@ -58,7 +70,9 @@ export class SyncEngine implements SyncControl {
     this.host = host;
     this.account = settings.account;
     this.ledger = new SyncLedger(port, settings.seen);
+    this.password = settings.password;
     this.client = new CouchClient(settings.account, settings.password, host.fetch);
+    this.sealing = new Sealing(port.keys, (sealed) => port.status.setSealed(sealed));
     this.feed = new ChangeFeed(host, this.ledger, {
       mayWait: () => !this.cycle && !this.stopped && this.running && !this.stopReason && host.document.visibilityState !== 'hidden',
       client: () => this.client,
@@ -163,19 +177,17 @@ export class SyncEngine implements SyncControl {
     void this.port.saved().then(() => {
       const text = this.port.storedBoard();
       if (this.stopped || text === null || text === seen.text || this.ledger.seen !== seen) return;
-      const body = JSON.stringify(boardDocument(text, seen.rev, seen.fields));
-      // Larger than a request that outlives the page may be: it waits for the page to show again.
-      if (new TextEncoder().encode(body).length > keepaliveLimit - 1024) return;
-      this.ledger.pushed = text;
-      return this.client.putBoard(text, seen.rev, { fields: seen.fields, keepalive: true }).then(
-        async (rev) => {
-          if (this.ledger.seen !== seen) return;
-          this.ledger.pushed = null;
-          await this.ledger.remember({ ...seen, rev, text });
-        },
-        () => undefined,
-      );
-    });
+      return this.sealing.body(text).then(async (board) => {
+        if (this.stopped || this.ledger.seen !== seen) return;
+        // Larger than a request that outlives the page may be: it waits for the page to show again.
+        if (new TextEncoder().encode(JSON.stringify(boardDocument(board, seen.rev, seen.fields))).length > keepaliveLimit - 1024) return;
+        this.ledger.pushed = text;
+        const rev = await this.client.putBoard(board, seen.rev, { fields: seen.fields, keepalive: true });
+        if (this.ledger.seen !== seen) return;
+        this.ledger.pushed = null;
+        await this.ledger.remember({ ...seen, rev, text });
+      });
+    }).catch(() => undefined);
   }
 
   syncNow = (): void => {
@@ -225,9 +237,8 @@ export class SyncEngine implements SyncControl {
     const done = (async () => {
       try {
         const seq = this.ledger.seq ?? (await this.client.checkDatabase(abort.signal)).updateSeq ?? '0';
-        const end = await exchange(this.client, this.port, this.ledger, { pushFirst: kind === 'push', signal: abort.signal, seq });
-        if (end.kind === 'paused') this.stop(end.why, end.rev);
-        else if (end.kind === 'synced') this.synced();
+        const end = await exchange(this.client, this.port, this.ledger, { pushFirst: kind === 'push', signal: abort.signal, seq, sealing: this.sealing });
+        this.ended(end);
         this.feed.exchanged(end.kind === 'synced' && end.took);
       } catch (error) {
         this.feed.exchanged(null);
@@ -244,6 +255,12 @@ export class SyncEngine implements SyncControl {
       else if (again) this.schedule(0, again);
       else if (!this.stopReason) this.feed.watch();
     });
+  }
+
+  private ended(end: ExchangeEnd): void {
+    if (end.kind === 'paused') this.stop(end.why, end.rev);
+    else if (end.kind === 'locked') this.stop(end.why);
+    else if (end.kind === 'synced') this.synced();
   }
 
   private synced(): void {
@@ -266,6 +283,7 @@ export class SyncEngine implements SyncControl {
       stopped: true,
       refused: reason === 'refused',
       replaceable: reason === 'unreadable' || reason === 'foreign',
+      locked: reason === 'sealed' || reason === 'resealed' ? reason : undefined,
     });
     this.port.status.raiseNotice(message);
   }
@@ -293,7 +311,7 @@ export class SyncEngine implements SyncControl {
     const rev = this.pausedRev;
     if ((this.stopReason !== 'unreadable' && this.stopReason !== 'foreign') || rev === null) return;
     const local = this.port.storedBoard() ?? '{}';
-    const next = await this.client.putBoard(local, rev, { fields: this.ledger.seen?.fields });
+    const next = await this.client.putBoard(await this.sealing.body(local), rev, { fields: this.ledger.seen?.fields });
     await this.ledger.remember({ rev: next, text: local, seq: this.ledger.seq ?? '0', fields: this.ledger.seen?.fields });
     this.port.status.clearNotice();
     this.syncNow();
@@ -309,6 +327,7 @@ export class SyncEngine implements SyncControl {
       return syncMessages.unreachable;
     }
     await this.port.store.writeString(syncKeys.password, password);
+    this.password = password;
     this.client = client;
     this.stopReason = null;
     this.port.status.clearNotice();
@@ -319,10 +338,96 @@ export class SyncEngine implements SyncControl {
   async disconnect(): Promise<void> {
     this.halt();
     await eraseSettings(this.port.store);
+    await this.sealing.forget();
     this.port.status.setControl(null);
     this.port.status.clearNotice();
     this.port.status.set({ kind: 'off' });
   }
+
+  joinDetails() {
+    return { ...this.account, password: this.password };
+  }
+
+  /**
+   * Runs `job` with no exchange beside it: one under way ends first, and those asked for meanwhile
+   * wait for it. Then sync goes on.
+   */
+  private async alone<T>(job: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    while (this.cycle) await this.cycle.done;
+    const abort = new AbortController();
+    const done = job(abort.signal);
+    this.cycle = { done: done.then(() => undefined, () => undefined), abort };
+    try {
+      return await done;
+    } finally {
+      this.cycle = null;
+      this.again = null;
+      this.syncNow();
+    }
+  }
+
+  unlock = (passphrase: string): Promise<string | null> =>
+    this.alone(async (signal) => {
+      try {
+        const document = await this.client.getBoard(signal);
+        if (document && isSealed(document)) {
+          const opened = await keyOpening(document, passphrase);
+          if (!opened) return connectMessages.wrongPassphrase;
+          await this.sealing.take(opened.kept);
+        }
+      } catch (error) {
+        return failureText(error);
+      }
+      this.stopReason = null;
+      this.port.status.clearNotice();
+      return null;
+    });
+
+  /**
+   * The server's board sealed under a new passphrase, in one write over the revision this device is
+   * in step with; the key is kept only once the server holds the board it opens. Another device
+   * finds the derivation changed and asks for the passphrase, once.
+   */
+  sealWith = (passphrase: string): Promise<string | null> => {
+    if (!canSeal()) return Promise.resolve(connectMessages.noCrypto);
+    return this.alone(async (signal) => {
+      try {
+        const kdf = newDerivation();
+        const key = await deriveKey(passphrase, kdf);
+        for (let attempt = 0; attempt < 5; attempt++) {
+          const seen = this.ledger.seen;
+          const document = await this.client.getBoard(signal);
+          const local = this.port.storedBoard();
+          if (!seen || !document || document._rev !== seen.rev || (local !== null && local !== seen.text)) {
+            // Not in step: brought into step first, by the rules of any exchange.
+            const seq = this.ledger.seq ?? (await this.client.checkDatabase(signal)).updateSeq ?? '0';
+            const end = await exchange(this.client, this.port, this.ledger, { pushFirst: false, signal, seq, sealing: this.sealing });
+            this.ended(end);
+            if (end.kind !== 'synced') return this.stopReason ? syncMessages[this.stopReason] : syncMessages.failing;
+            continue;
+          }
+          const fields = otherFields(document);
+          let rev: string;
+          try {
+            rev = await this.client.putBoard(await seal(seen.text, key, kdf), seen.rev, { fields, signal });
+          } catch (error) {
+            if (error instanceof CouchError && error.trouble === 'conflict') continue;
+            throw error;
+          }
+          await this.ledger.remember({ ...seen, rev, fields });
+          try {
+            await this.sealing.take({ key, kdf });
+          } catch {
+            return connectMessages.noKeyStore;
+          }
+          return null;
+        }
+        return connectMessages.changed;
+      } catch (error) {
+        return failureText(error);
+      }
+    });
+  };
 
   /** Stops syncing in this tab, keeping what is stored. */
   halt(): void {

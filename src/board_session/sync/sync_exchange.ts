@@ -3,6 +3,7 @@ import { KeptBoards } from '../../model/kept_boards';
 import { CouchError, type BoardDocument, type CouchClient } from '../../platform/couch_client';
 import { resolveConflicts } from './sync_conflicts';
 import type { SyncPort } from './sync_port';
+import type { Locked, Sealing, ServerView } from './sync_sealing';
 import { otherFields, writeSeen, type Seen } from './sync_store';
 
 /** What one exchange ended on. */
@@ -11,6 +12,8 @@ export type ExchangeEnd =
   | { readonly kind: 'synced'; readonly took: boolean }
   /** The server's board is not one to take or write over; it is kept aside on this device. */
   | { readonly kind: 'paused'; readonly why: ServerBoardTrouble; readonly rev: string }
+  /** The server's board is sealed with a passphrase this device does not hold: nothing went either way. */
+  | { readonly kind: 'locked'; readonly why: Locked }
   /** Nothing went either way: this device's own stored board cannot be read, or a push found nothing new. */
   | { readonly kind: 'hold' };
 
@@ -56,7 +59,7 @@ export async function exchange(
   client: CouchClient,
   port: SyncPort,
   ledger: SyncLedger,
-  { pushFirst, signal, seq }: { pushFirst: boolean; signal: AbortSignal; seq: string },
+  { pushFirst, signal, seq, sealing }: { pushFirst: boolean; signal: AbortSignal; seq: string; sealing: Sealing },
 ): Promise<ExchangeEnd> {
   let push = pushFirst;
   let took = false;
@@ -66,7 +69,7 @@ export async function exchange(
     if (push && seen) {
       // Asked for a push and nothing is new here: nothing to read either.
       if (local === null || local === seen.text) return attempt === 0 ? { kind: 'hold' } : { kind: 'synced', took };
-      if (await pushed(client, ledger, local, seen.rev, seen.fields ?? {}, signal, seq)) {
+      if (await pushed(client, sealing, ledger, local, seen.rev, seen.fields ?? {}, signal, seq)) {
         if (port.storedBoard() === local) return { kind: 'synced', took };
         push = true;
         continue;
@@ -74,7 +77,9 @@ export async function exchange(
     }
     push = false;
     const document = await client.getBoard(signal);
-    const decision = decideSync({ server: document && serverBoard(document, ledger), local, seen, pushed: ledger.pushed });
+    const view = document && (await sealing.view(document));
+    if (view?.kind === 'locked') return { kind: 'locked', why: view.why };
+    const decision = decideSync({ server: document && view && serverBoard(document, view, ledger), local, seen, pushed: ledger.pushed });
     const fields = document ? otherFields(document) : {};
     switch (decision.kind) {
       case 'hold':
@@ -85,7 +90,7 @@ export async function exchange(
         return { kind: 'synced', took };
       case 'push': {
         if (decision.seen) await ledger.remember({ ...decision.seen, seq: ledger.seq ?? seq, fields });
-        if (await pushed(client, ledger, decision.text, decision.over, fields, signal, seq)) {
+        if (await pushed(client, sealing, ledger, decision.text, decision.over, fields, signal, seq)) {
           if (port.storedBoard() === decision.text) return { kind: 'synced', took };
           push = true;
         }
@@ -113,13 +118,15 @@ export async function exchange(
           seen,
           keep: (text) => new KeptBoards(port.store).keep('fromServer', text, port.now()).then(() => undefined),
           signal,
+          sealing,
         });
         for (const rev of left) ledger.leftInPlace.add(rev);
         continue;
       }
       case 'pause': {
         const doc = document as BoardDocument;
-        const text = typeof doc.text === 'string' ? doc.text : JSON.stringify(doc);
+        // A sealed board that does not open is kept as the server holds it.
+        const text = view?.kind === 'board' && typeof view.text === 'string' ? view.text : JSON.stringify(doc);
         await new KeptBoards(port.store).keep('fromServer', text, port.now());
         return { kind: 'paused', why: decision.why, rev: doc._rev };
       }
@@ -128,12 +135,12 @@ export async function exchange(
   throw new Error('the board keeps changing under sync');
 }
 
-function serverBoard(document: BoardDocument, ledger: SyncLedger) {
+function serverBoard(document: BoardDocument, view: Extract<ServerView, { kind: 'board' }>, ledger: SyncLedger) {
   return {
     rev: document._rev,
-    format: document.format,
-    version: document.version,
-    text: document.text,
+    format: view.format,
+    version: view.version,
+    text: view.text,
     conflicts: (document._conflicts ?? []).filter((rev) => !ledger.leftInPlace.has(rev)),
   };
 }
@@ -142,11 +149,21 @@ function serverBoard(document: BoardDocument, ledger: SyncLedger) {
  * One push over `over`; false where the server refused it as stale (409), so the caller reads
  * what is there. Until the answer comes, the text is what the server may hold.
  */
-async function pushed(client: CouchClient, ledger: SyncLedger, text: string, over: string | null, fields: Readonly<Record<string, unknown>>, signal: AbortSignal, seq: string): Promise<boolean> {
+async function pushed(
+  client: CouchClient,
+  sealing: Sealing,
+  ledger: SyncLedger,
+  text: string,
+  over: string | null,
+  fields: Readonly<Record<string, unknown>>,
+  signal: AbortSignal,
+  seq: string,
+): Promise<boolean> {
+  const body = await sealing.body(text);
   ledger.pushed = text;
   let rev: string;
   try {
-    rev = await client.putBoard(text, over, { fields, signal });
+    rev = await client.putBoard(body, over, { fields, signal });
   } catch (error) {
     if (error instanceof CouchError && error.trouble === 'conflict') return false;
     throw error;

@@ -1,8 +1,9 @@
 import type { ServerBoardTrouble } from '../../model/sync_decision';
 import { CouchError, type CouchTrouble } from '../../platform/couch_client';
+import type { Locked } from './sync_sealing';
 
 /** Why sync has stopped until the user acts (or, for a board too large, until it changes). */
-export type StopReason = 'refused' | 'forbidden' | 'missing' | 'tooLarge' | ServerBoardTrouble;
+export type StopReason = 'refused' | 'forbidden' | 'missing' | 'tooLarge' | ServerBoardTrouble | Locked;
 
 /** What sync says while it runs, and why it stopped: every message of the engine, in one place. */
 export const syncMessages = {
@@ -17,6 +18,8 @@ export const syncMessages = {
   unreadable: 'The board on the server could not be read.',
   newer: 'The board on the server was written by a newer version of Velmor.',
   foreign: 'The board on the server is not a Velmor board.',
+  sealed: 'The board on the server is sealed with a passphrase. Enter it on the Sync screen to go on syncing.',
+  resealed: 'The board’s passphrase was changed on another device. Enter the new one on the Sync screen to go on syncing.',
 } as const satisfies Record<StopReason | 'unreachable' | 'longUnreachable' | 'failing' | 'notCouch', string>;
 
 /** The failures that stop sync rather than be tried again. */
@@ -44,6 +47,10 @@ export const connectMessages = {
   notCouch: 'The answer is not from a CouchDB server. Check the address.',
   other: 'The server could not take the board.',
   changed: 'The board changed meanwhile. Connect again.',
+  wrongPassphrase: 'This passphrase does not open the board on the server.',
+  needsPassphrase: 'The board on the server is sealed. Enter its encryption passphrase to connect.',
+  noCrypto: 'This page cannot open a sealed board: the browser offers encryption only to a page served over https:// (or from this device).',
+  noKeyStore: 'The board’s key cannot be kept in the browser’s database, which cannot be opened now.',
 } as const;
 
 export function connectMessageFor(error: unknown): string {

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../../model/key_value_store';
 import type { KeptKind } from '../../model/kept_boards';
+import type { SealKeys } from '../../platform/seal_keys';
 import type { SyncState } from '../sync_status';
 
 /**
@@ -10,6 +11,8 @@ export interface SyncPort {
   /** The device's database, where sync keeps its settings and the boards it keeps aside. */
   readonly store: KeyValueStore;
   readonly status: SyncState;
+  /** Where the board's key for a sealed board stays, apart from the store. */
+  readonly keys: SealKeys;
   /** The board as this tab last read or wrote it in the store. */
   storedBoard(): string | null;
   /** Settles once the saves asked for so far have ended. */

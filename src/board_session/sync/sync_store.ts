@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../../model/key_value_store';
 import type { SeenBoard } from '../../model/sync_decision';
+import { sealedFormat } from '../../platform/board_seal';
 import type { CouchAccount } from '../../platform/couch_client';
 import { syncKeys } from '../sync_status';
 
@@ -63,11 +64,16 @@ export async function eraseSettings(store: KeyValueStore): Promise<void> {
   await store.remove(syncKeys.seen);
 }
 
+const boardFields = new Set(['format', 'version', 'text']);
+const sealedFields = new Set(['format', 'version', 'text', 'kdf', 'iv', 'data']);
+
 /** A document's fields that are not the board's: another client's, kept as they are. */
 export function otherFields(document: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
+  // Whether the board goes open or sealed, none of the other form's fields stays beside it.
+  const own = document.format === sealedFormat ? sealedFields : boardFields;
   for (const [key, value] of Object.entries(document)) {
-    if (key.startsWith('_') || key === 'format' || key === 'version' || key === 'text') continue;
+    if (key.startsWith('_') || own.has(key)) continue;
     fields[key] = value;
   }
   return fields;
