@@ -16,6 +16,7 @@ import { AppUpdater } from './platform/app_update';
 import type { FrameTaps } from './platform/frame_taps';
 import appStyles from './app.css?inline';
 import { adoptStyles } from './platform/styles';
+import { takeJoinFragment } from './platform/join_address';
 
 // The information screens are not needed for the first paint of the board.
 const loadHelpPage = () => import('./help_page');
@@ -76,6 +77,7 @@ export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps, op
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   adoptStyles(appStyles);
+  const join = takeJoinFragment(window);
   const updater = new AppUpdater();
   const session = new BoardSession({
     storeSource,
@@ -86,6 +88,10 @@ export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps, op
     startJob: leaveUnhandled,
     sealKeys: () => import('./platform/seal_keys').then((keys) => keys.indexedDbKeys()),
   });
+  if (join) {
+    session.sync.setJoinLink(join);
+    if (window.location.pathname !== '/sync') session.navigation.push('/sync');
+  }
   // A reload or a closed tab would cut short a save still waiting for its turn.
   window.addEventListener('pagehide', () => session.keeper.keepUnsaved());
   // Its failure is the board screen's loading's, which reports it.

@@ -60,6 +60,8 @@ export class SyncState {
   control: SyncControl | null = null;
   /** Whether the board goes to the server sealed. */
   sealed = false;
+  /** A join link this page was opened with, until it is used or the screen lets it go; never stored. */
+  joinLink: string | null = null;
   private notice: SyncNotice | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -85,6 +87,11 @@ export class SyncState {
   }
 
   getSealed = (): boolean => this.sealed;
+
+  setJoinLink(link: string | null): void {
+    this.joinLink = link;
+    this.tell();
+  }
 
   set(status: SyncStatus): void {
     this.status = status;

@@ -1,15 +1,21 @@
-import { useEffect, useId, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useEffect, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { useSession } from '../board_session/app_context';
 import type { BoardSession } from '../board_session/board_session';
 import { returnToBoard } from '../board_session/board_restore';
-import { connect, takeCredentials, type ConnectOutcome } from '../board_session/sync/connect';
+import { connect, takeCredentials, type ConnectForm, type ConnectOutcome } from '../board_session/sync/connect';
 import { readAccount } from '../board_session/sync/sync_store';
 import type { SyncControl } from '../board_session/sync_status';
 import { statusLine } from '../board_session/sync_status_line';
 import { countsText } from '../model/board_file';
+import { canSeal } from '../platform/seal_keys';
 import { ModalDialog } from '../ui/action_dialog';
 import { PushedPageScaffold } from '../ui/page_scaffold';
 import '../ui/page_sections.css';
+import { AddDevice } from './add_device';
+import { SealSection, UnlockForm } from './board_sealing';
+import { JoinCard } from './join_card';
+import { Field } from './sync_field';
+import { noCryptoLine, passphraseHint } from './sync_texts';
 import './sync_page.css';
 
 /** The Sync screen: set sync up with a CouchDB server, or see how it goes and take it down. */
@@ -48,58 +54,15 @@ function Offline({ session }: { session: BoardSession }) {
   return <p className="backup-alert">This device is offline: the server cannot be reached. Changes are kept on the device.</p>;
 }
 
-function Field({
-  label,
-  value,
-  onChange,
-  type = 'text',
-  hint,
-  autoComplete,
-  inputMode,
-  placeholder,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  type?: 'text' | 'password' | 'url';
-  hint?: string;
-  autoComplete: string;
-  inputMode?: 'url' | 'text';
-  placeholder?: string;
-}) {
-  const id = useId();
-  return (
-    <div className="sync-field">
-      <label htmlFor={id}>{label}</label>
-      <input
-        id={id}
-        type={type}
-        value={value}
-        autoComplete={autoComplete}
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellCheck={false}
-        inputMode={inputMode}
-        placeholder={placeholder}
-        aria-describedby={hint ? `${id}-hint` : undefined}
-        onChange={(event) => onChange(event.currentTarget.value)}
-      />
-      {hint && (
-        <p id={`${id}-hint`} className="sync-hint">
-          {hint}
-        </p>
-      )}
-    </div>
-  );
-}
-
 function SetUp({ session }: { session: BoardSession }) {
   const [server, setServer] = useState('');
   const [database, setDatabase] = useState('');
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
+  const [passphrase, setPassphrase] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const joinLink = useSyncExternalStore(session.sync.subscribe, () => session.sync.joinLink);
   const [choice, setChoice] = useState<Extract<ConnectOutcome, { kind: 'choose' }> | null>(null);
 
   // What was connected with before stays filled in; the password never does.
@@ -150,10 +113,20 @@ function SetUp({ session }: { session: BoardSession }) {
     }
     setMessage(null);
     setBusy(true);
-    take(await connect(await session.syncPort(), { server: typed.server, database, user: name, password: secret }));
+    take(await connect(await session.syncPort(), { server: typed.server, database, user: name, password: secret, passphrase }));
+  };
+
+  /** A join link opened: the same first connect, with what the link carried. */
+  const join = async (details: ConnectForm): Promise<string | null> => {
+    setBusy(true);
+    const outcome = await connect(await session.syncPort(), details);
+    take(outcome);
+    return outcome.kind === 'failed' ? outcome.message : null;
   };
 
   return (
+    <>
+    {joinLink && <JoinCard session={session} link={joinLink} busy={busy} join={join} />}
     <section className="backup-card" aria-labelledby="sync-setup">
       <h2 id="sync-setup" className="backup-heading">
         Set up sync
@@ -170,6 +143,11 @@ function SetUp({ session }: { session: BoardSession }) {
         />
         <Field label="User name" value={user} onChange={setUser} autoComplete="username" />
         <Field label="Password" value={password} onChange={setPassword} type="password" autoComplete="current-password" />
+        {canSeal() ? (
+          <Field label="Encryption passphrase" value={passphrase} onChange={setPassphrase} type="password" autoComplete="new-password" hint={passphraseHint} />
+        ) : (
+          <p className="sync-hint">{noCryptoLine}</p>
+        )}
         <div className="backup-actions">
           <button type="submit" className="backup-button" disabled={busy}>
             {busy ? 'Connecting…' : 'Connect'}
@@ -210,6 +188,7 @@ function SetUp({ session }: { session: BoardSession }) {
         </ModalDialog>
       )}
     </section>
+    </>
   );
 }
 
@@ -224,6 +203,7 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
   const status = useSyncExternalStore(session.sync.subscribe, session.sync.getStatus);
   const online = useOnline();
   const [asking, setAsking] = useState(false);
+  const [adding, setAdding] = useState(false);
   const [password, setPassword] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const refused = status.kind === 'problem' && status.refused === true;
@@ -265,9 +245,14 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
           </div>
         </form>
       )}
+      {status.kind === 'problem' && status.locked && <UnlockForm control={control} />}
+      <SealSection session={session} control={control} />
       <div className="backup-actions">
         <button type="button" className="backup-button" onClick={control.syncNow}>
           Sync now
+        </button>
+        <button type="button" className="backup-button" onClick={() => setAdding(true)}>
+          Add a device
         </button>
         {status.kind === 'problem' && status.replaceable && (
           <button type="button" className="backup-button" onClick={() => void control.replaceServerBoard()}>
@@ -278,6 +263,7 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
           Disconnect
         </button>
       </div>
+      {adding && <AddDevice control={control} onDone={() => setAdding(false)} />}
       {asking && (
         <ModalDialog
           title="Disconnect from the server?"
@@ -300,7 +286,7 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
             </>
           }
         >
-          <p>The board stays on this device. The password and what this device knows of the server are erased from it.</p>
+          <p>The board stays on this device. The password, the board&rsquo;s key and what this device knows of the server are erased from it.</p>
         </ModalDialog>
       )}
     </section>

@@ -1,0 +1,114 @@
+import { useEffect, useState } from 'react';
+import type { SyncControl } from '../board_session/sync_status';
+import { joinLifetimeMs, makeJoinFragment, newJoinCode, shownCode } from '../platform/join_link';
+import { ModalDialog } from '../ui/action_dialog';
+
+interface Made {
+  readonly link: string;
+  readonly code: string;
+  readonly until: Date;
+  readonly size: number;
+  /** The dark modules, as one path in module units. */
+  readonly path: string;
+}
+
+/** One path of the code's dark modules, a run of them on a row at a time: a few kB, where a rectangle each would be tens. */
+function modulesPath(data: readonly (readonly boolean[])[]): string {
+  let path = '';
+  data.forEach((row, y) => {
+    for (let x = 0; x < row.length; x++) {
+      if (!row[x]) continue;
+      let run = 1;
+      while (row[x + run]) run++;
+      path += `M${x} ${y}h${run}v1h-${run}z`;
+      x += run;
+    }
+  });
+  return path;
+}
+
+async function makeLink(control: SyncControl): Promise<Made> {
+  const code = newJoinCode();
+  const made = Date.now();
+  const fragment = await makeJoinFragment(control.joinDetails(), code, { now: made });
+  const link = `${window.location.origin}/sync#${fragment}`;
+  // The code's library comes only with this dialog.
+  const { encode } = await import('uqr');
+  const qr = encode(link, { ecc: 'L', border: 4 });
+  return { link, code, until: new Date(made + joinLifetimeMs), size: qr.size, path: modulesPath(qr.data) };
+}
+
+/**
+ * A link that opens Velmor on another device with this connection filled in, as a QR code and as
+ * text. Its data is sealed with a one-time code shown here and never part of the link, which the
+ * other device asks for; the link is refused 15 minutes after it was made.
+ */
+export function AddDevice({ control, onDone }: { control: SyncControl; onDone: () => void }) {
+  const [made, setMade] = useState<Made | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [copied, setCopied] = useState<'copied' | 'failed' | null>(null);
+  useEffect(() => {
+    let live = true;
+    makeLink(control).then(
+      (next) => live && setMade(next),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [control]);
+
+  const copy = () => {
+    if (!made) return;
+    const clipboard = navigator.clipboard as Clipboard | undefined;
+    if (!clipboard) return setCopied('failed');
+    clipboard.writeText(made.link).then(
+      () => setCopied('copied'),
+      () => setCopied('failed'),
+    );
+  };
+
+  return (
+    <ModalDialog
+      title="Add a device"
+      onDismiss={onDone}
+      actions={
+        <>
+          <button type="button" className="backup-button" disabled={!made} onClick={copy}>
+            Copy link
+          </button>
+          <button type="button" className="backup-button quiet" onClick={onDone}>
+            Done
+          </button>
+        </>
+      }
+    >
+      {failed ? (
+        <p className="backup-alert">The link could not be made on this device.</p>
+      ) : !made ? (
+        <p role="status">Making the link…</p>
+      ) : (
+        <div className="sync-join">
+          <p>Scan the code with the other device, or open the link there. Then type this code on it:</p>
+          <p className="sync-code" data-testid="join-code" aria-label={`Code: ${made.code.split('').join(' ')}`}>
+            {shownCode(made.code)}
+          </p>
+          <svg className="sync-qr" viewBox={`0 0 ${made.size} ${made.size}`} role="img" aria-label="QR code of the link" shape-rendering="crispEdges">
+            <rect width={made.size} height={made.size} fill="#fff" />
+            <path d={made.path} fill="#000" />
+          </svg>
+          <p className="sync-link" data-testid="join-link">
+            {made.link}
+          </p>
+          <p className="sync-hint">
+            The link works until {made.until.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: false })}. It holds the
+            server&rsquo;s password, sealed with the code: send the two apart.
+          </p>
+          <div role="status" className="sync-hint">
+            {copied === 'copied' ? 'Link copied.' : copied === 'failed' ? 'The link could not be copied: select it and copy it.' : ''}
+          </div>
+        </div>
+      )}
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,49 @@
+import { useId } from 'react';
+
+/** One labelled field of the Sync screen's forms, with its hint read out with it. */
+export function Field({
+  label,
+  value,
+  onChange,
+  type = 'text',
+  hint,
+  autoComplete,
+  inputMode,
+  placeholder,
+  autoCapitalize = 'off',
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: 'text' | 'password' | 'url';
+  autoCapitalize?: 'off' | 'characters';
+  hint?: string;
+  autoComplete: string;
+  inputMode?: 'url' | 'text';
+  placeholder?: string;
+}) {
+  const id = useId();
+  return (
+    <div className="sync-field">
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        type={type}
+        value={value}
+        autoComplete={autoComplete}
+        autoCapitalize={autoCapitalize}
+        autoCorrect="off"
+        spellCheck={false}
+        inputMode={inputMode}
+        placeholder={placeholder}
+        aria-describedby={hint ? `${id}-hint` : undefined}
+        onChange={(event) => onChange(event.currentTarget.value)}
+      />
+      {hint && (
+        <p id={`${id}-hint`} className="sync-hint">
+          {hint}
+        </p>
+      )}
+    </div>
+  );
+}
