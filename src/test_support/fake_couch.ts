@@ -48,6 +48,11 @@ export class FakeCouch {
     return this.store({ format: 'velmor-board', version: 1, text, ...extra });
   }
 
+  /** Writes any document's fields as the board, as another client (or an intruder) would. */
+  writeDocument(fields: Record<string, unknown>): string {
+    return this.store(fields);
+  }
+
   count(filter: (request: FakeRequest) => boolean = () => true): number {
     return this.requests.filter(filter).length;
   }
