@@ -108,7 +108,7 @@ describe('a passphrase set, changed and asked for', () => {
     expect(await phone.engine.sealWith('new horse')).toBeNull();
     expect(couch.count(isPut)).toBe(puts + 1);
     expect(couch.board?.format).toBe(sealedFormat);
-    expect(JSON.stringify(couch.board)).not.toMatch(/Work|name/);
+    expect(JSON.stringify(couch.board)).not.toMatch(/Work|isCompleted/);
     expect(phone.session.sync.getSealed()).toBe(true);
     await vi.waitFor(() => expect(laptop.status()).toBe(syncMessages.sealed), { timeout: 5_000 });
     expect(laptop.session.sync.getStatus()).toMatchObject({ kind: 'problem', locked: 'sealed' });
