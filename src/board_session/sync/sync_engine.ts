@@ -85,6 +85,8 @@ export class SyncEngine implements SyncControl {
   start(): void {
     this.port.status.setControl(this);
     this.port.status.set({ kind: 'starting' });
+    // So the Sync screen says at once whether the board goes sealed; a failure is the first exchange's to report.
+    this.sealing.load().catch(() => undefined);
     this.listen();
     if (this.host.document.visibilityState !== 'hidden') this.acquire();
   }

@@ -51,6 +51,11 @@ export class Sealing {
     return this.loading;
   }
 
+  private reload(): Promise<void> {
+    this.loading = null;
+    return this.load();
+  }
+
   get sealed(): boolean {
     return this.kept !== null;
   }
@@ -69,6 +74,8 @@ export class Sealing {
     if (!isSealed(document)) return { kind: 'board', format: document.format, version: document.version, text: document.text };
     if (document.version !== sealedVersion) return { kind: 'board', format: serverFormat, version: document.version, text: undefined };
     await this.load();
+    // Another tab of this device may have taken the passphrase since this one read the key.
+    if (!this.kept || !sameDerivation(this.kept.kdf, document.kdf)) await this.reload();
     if (!this.kept) return { kind: 'locked', why: 'sealed' };
     if (!sameDerivation(this.kept.kdf, document.kdf)) return { kind: 'locked', why: 'resealed' };
     try {
