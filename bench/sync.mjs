@@ -60,6 +60,10 @@ function serverBoard(server, db) {
       const answer = await call({ path: path(`/${boardId}`) });
       return answer.status === 200 ? answer.body.text : null;
     },
+    async format() {
+      const answer = await call({ path: path(`/${boardId}`) });
+      return answer.status === 200 ? answer.body.format : null;
+    },
     /** From now on: changes before this call are not waited for. */
     async mark() {
       const info = await call({ path: path('') });
@@ -77,7 +81,8 @@ function serverBoard(server, db) {
         if (!change) continue;
         const rev = change.changes[0].rev;
         const doc = await call({ path: path(`/${boardId}`), query: { rev } });
-        if (doc.status === 200 && holds(doc.body.text)) return { at, rev };
+        // A sealed board is not opened here: its first revision after the mark is the change.
+        if (doc.status === 200 && (typeof doc.body.text !== 'string' || holds(doc.body.text))) return { at, rev };
       }
       throw new Error(`the server's board did not take the change within ${timeoutMs / 1000} s`);
     },
@@ -97,7 +102,7 @@ async function openPhone(browser, url, board) {
 }
 
 /** The Sync screen's own steps, as the end-to-end stories take them, then back to the board; the time from Connect to in step. */
-async function connect(page, account) {
+async function connect(page, account, passphrase) {
   await page.getByRole('button', { name: 'Backup' }).click();
   await page.getByRole('button', { name: 'Set up sync' }).click();
   await page.getByRole('heading', { level: 1, name: 'Sync' }).waitFor();
@@ -105,6 +110,7 @@ async function connect(page, account) {
   await page.getByLabel('Database').fill(account.db);
   await page.getByLabel('User name').fill(account.user);
   await page.getByLabel('Password').fill(account.password);
+  if (passphrase) await page.getByLabel('Encryption passphrase').fill(passphrase);
   const started = Date.now();
   await page.getByRole('button', { name: 'Connect' }).click();
   await page.getByTestId('sync-status').filter({ hasText: 'Synced at' }).waitFor({ timeout: 120_000 });
@@ -192,14 +198,14 @@ const taskNames = (text, category) => (JSON.parse(text)[category] ?? []).map((t)
  * task" until phone B's DOM holds the new row (and until the frame with it is done), with the
  * moment the server announced the change between the two.
  */
-export async function measureChangeToOtherPhone(browser, url, sync, { reps, log }) {
+export async function measureChangeToOtherPhone(browser, url, sync, { reps, log, passphrase }) {
   const account = await sync.account('pair');
   const server = serverBoard(sync, account.db);
   const a = await openPhone(browser, url, boardText(smallBoardTasks));
   const b = await openPhone(browser, url, null);
   try {
-    await connect(a.page, account);
-    await connect(b.page, account);
+    await connect(a.page, account, passphrase);
+    await connect(b.page, account, passphrase);
     for (const phone of [a, b]) await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const sa = new Session(browser, a.page, a.cdp, [], log);
     const sb = new Session(browser, b.page, b.cdp, [], log);
@@ -237,7 +243,7 @@ export async function measureChangeToOtherPhone(browser, url, sync, { reps, log 
       await sleep(1500);
     }
     return {
-      board: `${CATEGORIES} cards x ${smallBoardTasks / CATEGORIES} tasks, "${cat}" expanded on both phones`,
+      board: `${CATEGORIES} cards x ${smallBoardTasks / CATEGORIES} tasks, "${cat}" expanded on both phones${passphrase ? ', sealed' : ''}`,
       domMs: stats(runs.map((r) => r.domMs)),
       frameMs: stats(runs.map((r) => r.frameMs)),
       serverMs: stats(runs.map((r) => r.serverMs)),
@@ -266,14 +272,16 @@ function syncRequests(page, serverUrl, from) {
  * A tick on a 10,000-task board, connected, until the server's board holds it. Beside it, where
  * that time went by the phone's own requests: the wait before the first one, and each request.
  */
-export async function measureChangeToServer(browser, url, sync, { reps, log }) {
+export async function measureChangeToServer(browser, url, sync, { reps, log, passphrase }) {
   const account = await sync.account('large');
   const server = serverBoard(sync, account.db);
   const text = boardText(largeBoardTasks);
   const a = await openPhone(browser, url, text);
   try {
-    const firstUploadMs = await connect(a.page, account);
-    if ((await server.text()) !== text) throw new Error('the first connect did not upload the seeded board as it is');
+    const firstUploadMs = await connect(a.page, account, passphrase);
+    if (passphrase ? (await server.format()) !== 'velmor-board-sealed' : (await server.text()) !== text) {
+      throw new Error(`the first connect did not upload the seeded board ${passphrase ? 'sealed' : 'as it is'}`);
+    }
     await a.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await a.page.evaluate(() => performance.setResourceTimingBufferSize(10_000));
     const session = new Session(browser, a.page, a.cdp, [], log);
@@ -308,7 +316,7 @@ export async function measureChangeToServer(browser, url, sync, { reps, log }) {
     // Requests of a tick, by their order: the write, and any that a refused write needs.
     const nth = (n, key) => stats(runs.map((r) => (r.requests[n] ? r.requests[n][key] - (key === 'endMs' ? r.requests[n].startMs : 0) : NaN)));
     return {
-      board: `${CATEGORIES} cards x ${largeBoardTasks / CATEGORIES} tasks (${text.length} characters)`,
+      board: `${CATEGORIES} cards x ${largeBoardTasks / CATEGORIES} tasks (${text.length} characters)${passphrase ? ', sealed' : ''}`,
       firstUploadMs,
       serverMs: stats(runs.map((r) => r.serverMs)),
       firstRequestMs: stats(runs.map((r) => r.firstRequestMs ?? NaN)),
@@ -375,6 +383,12 @@ export async function measureSync(browser, url, { log, reps = { paint: 10, serve
     out.otherPhone = await measureChangeToOtherPhone(browser, url, sync, { reps: reps.paint, log });
     log(`  a tick on a ${largeBoardTasks}-task board until the server holds it (${reps.server} times) ...`);
     out.largeToServer = await measureChangeToServer(browser, url, sync, { reps: reps.server, log });
+    // The same two, with the board sealed with a passphrase on both phones.
+    const passphrase = 'bench passphrase';
+    log(`  the same, sealed: a change on one phone until the other paints it (${reps.paint} times) ...`);
+    out.otherPhoneSealed = await measureChangeToOtherPhone(browser, url, sync, { reps: reps.paint, log, passphrase });
+    log(`  the same, sealed: a tick on a ${largeBoardTasks}-task board until the server holds it (${reps.server} times) ...`);
+    out.largeToServerSealed = await measureChangeToServer(browser, url, sync, { reps: reps.server, log, passphrase });
   } finally {
     await sync.stop();
   }

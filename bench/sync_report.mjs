@@ -23,15 +23,15 @@ export function syncFigureRows(results) {
   const rows = [];
   if (s.error) rows.push([`failed: ${s.error.split('\n')[0]}`, '', '', '']);
   const row = (what, f) => rows.push([what, ms(f.median), range(f), f.n]);
-  const p = s.otherPhone;
-  if (p) {
+  for (const p of [s.otherPhone, s.otherPhoneSealed]) {
+    if (!p) continue;
     row(`A taps "Save task" → the new row in B's DOM (${p.board})`, p.domMs);
     row('A taps "Save task" → the frame with that row done on B', p.frameMs);
     row('A taps "Save task" → the server announces the change (Node on its feed)', p.serverMs);
     row('the server announces the change → the row in B\'s DOM', p.serverToDomMs);
   }
-  const l = s.largeToServer;
-  if (l) {
+  for (const l of [s.largeToServer, s.largeToServerSealed]) {
+    if (!l) continue;
     rows.push([`first connect, "Connect" → "Synced at", uploading ${l.board}, unthrottled, once`, ms(l.firstUploadMs), '', 1]);
     const on = `tick on ${l.board}, "Cat 1" expanded`;
     row(`${on} → the server's board holds it`, l.serverMs);
@@ -63,6 +63,10 @@ export function syncTargetRows(results) {
   add('a change on phone A shown on phone B (longpoll included)', ms(paint), `< ${T.otherPhoneMs} ms`, paint === null ? null : paint < T.otherPhoneMs);
   const server = s?.largeToServer?.serverMs.median ?? null;
   add('a change to a 10,000-task board held by the server', ms(server), `< ${T.largeToServerMs} ms`, server === null ? null : server < T.largeToServerMs);
+  const sealedPaint = s?.otherPhoneSealed?.domMs.median ?? null;
+  if (sealedPaint !== null) add('the same, sealed: a change on phone A shown on phone B', ms(sealedPaint), `< ${T.otherPhoneMs} ms`, sealedPaint < T.otherPhoneMs);
+  const sealedServer = s?.largeToServerSealed?.serverMs.median ?? null;
+  if (sealedServer !== null) add('the same, sealed: a change to a 10,000-task board held by the server', ms(sealedServer), `< ${T.largeToServerMs} ms`, sealedServer < T.largeToServerMs);
   const load = s?.firstLoad?.beforeBoardGzipBytes.median ?? null;
   const whole = s?.firstLoad?.wholeGzipBytes.median ?? null;
   rows.push(['sync', 'first load with sync off, before the board painted, gzip', load === null ? '—' : `${kb(load)} (whole load ${kb(whole)})`, `≤ the build before sync + ${kb(T.firstLoadGrowthBytes)}`, 'compare with a baseline build', '']);

@@ -46,9 +46,9 @@ export interface CouchBoardAdmin {
   /**
    * Adds a revision beside the board's current one, from the same parent, as two devices
    * writing at once to a cluster leave it; `wins` picks which of the two the server shows.
-   * Resolves to the added revision.
+   * Resolves to the added revision. `body` stands for the board's fields where they are not `text` open (a sealed board).
    */
-  makeConflict(text: string, options?: { wins?: boolean }): Promise<string>;
+  makeConflict(text: string, options?: { wins?: boolean; body?: Record<string, unknown> }): Promise<string>;
   /** A user who is a member of no database, removed after the test. */
   makeStranger(): Promise<Credentials>;
   /** Any request as the admin. */
@@ -138,7 +138,7 @@ function boardAdmin(server: CouchAdmin, db: string, strangers: string[], workerI
       return answer.body;
     },
 
-    async makeConflict(text, { wins = false } = {}) {
+    async makeConflict(text, { wins = false, body } = {}) {
       const current = await server.request<BoardDoc & { _revisions: { start: number; ids: string[] } }>({
         path: path(boardId),
         query: { revs: 'true' },
@@ -153,9 +153,7 @@ function boardAdmin(server: CouchAdmin, db: string, strangers: string[], workerI
         _id: boardId,
         _rev: `${start}-${hash}`,
         _revisions: { start, ids: [hash, ...ids.slice(1)] },
-        format: boardFormat,
-        version: boardVersion,
-        text,
+        ...(body ?? { format: boardFormat, version: boardVersion, text }),
       };
       const answer = await server.request({ method: 'POST', path: `/${encodeURIComponent(db)}/_bulk_docs`, body: { docs: [doc], new_edits: false } });
       if (answer.status !== 201) throw new CouchError('makeConflict', answer);
