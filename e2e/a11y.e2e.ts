@@ -134,3 +134,27 @@ syncTest('the Sync screen, set up and connected, and its Disconnect dialog pass 
   await atRest(page.getByRole('dialog', { name: 'Disconnect from the server?' }));
   expect(await violations(page)).toEqual([]);
 });
+
+syncTest('the Sync screen connected sealed, its passphrase form and the Add a device dialog pass the accessibility checks', async ({ page, couch }) => {
+  syncTest.skip(syncTest.info().project.name !== 'phone', 'the same screen on both projects');
+  await openBoard(page, { Work: tasks('Call the bank') });
+  await page.getByRole('button', { name: 'Backup' }).click();
+  await page.getByRole('button', { name: 'Set up sync' }).click();
+  await page.getByLabel('Encryption passphrase', { exact: true }).fill('correct horse');
+  await page.getByLabel('Server').fill(couch.url);
+  await page.getByLabel('Database').fill(couch.db);
+  await page.getByLabel('User name').fill(couch.user);
+  await page.getByLabel('Password').fill(couch.password);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(page.getByTestId('sync-status')).toContainText('Synced at');
+  await expect(page.getByText('The server stores your board sealed and cannot read it.')).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Change passphrase' }).click();
+  await expect(page.getByLabel('New encryption passphrase')).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Add a device' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add a device' });
+  await expect(dialog.getByTestId('join-link')).toBeVisible();
+  await atRest(dialog);
+  expect(await violations(page)).toEqual([]);
+});

@@ -16,7 +16,7 @@ import { AppUpdater } from './platform/app_update';
 import type { FrameTaps } from './platform/frame_taps';
 import appStyles from './app.css?inline';
 import { adoptStyles } from './platform/styles';
-import { takeJoinFragment } from './platform/join_address';
+import { isJoinFragment, takeJoinFragment } from './platform/join_address';
 
 // The information screens are not needed for the first paint of the board.
 const loadHelpPage = () => import('./help_page');
@@ -86,12 +86,19 @@ export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps, op
     afterPaint: () => afterNextPaint(window),
     askPersistence: browserPersistence(navigator),
     startJob: leaveUnhandled,
-    sealKeys: () => import('./platform/seal_keys').then((keys) => keys.indexedDbKeys()),
   });
-  if (join) {
-    session.sync.setJoinLink(join);
-    if (window.location.pathname !== '/sync') session.navigation.push('/sync');
-  }
+  const joinWith = (link: string) => {
+    session.sync.joinLink = link;
+    session.sync.changed();
+    if (session.navigation.topRouteName() !== '/sync') session.navigation.push('/sync');
+  };
+  if (join) joinWith(join);
+  // A join link opened in a tab that shows the app already: the browser only follows its fragment.
+  session.navigation.takeFragment = (fragment) => {
+    if (!isJoinFragment(fragment)) return false;
+    joinWith(fragment.slice(1));
+    return true;
+  };
   // A reload or a closed tab would cut short a save still waiting for its turn.
   window.addEventListener('pagehide', () => session.keeper.keepUnsaved());
   // Its failure is the board screen's loading's, which reports it.

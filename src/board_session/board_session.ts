@@ -26,8 +26,8 @@ export interface SessionServices {
    * reaches the platform's own reporting; tests hand in a recorder.
    */
   readonly startJob: (job: Promise<unknown>) => void;
-  /** Where sync keeps the key of a sealed board; loaded with sync's code. */
-  readonly sealKeys: () => Promise<SealKeys>;
+  /** Where sync keeps the key of a sealed board; by default the browser's, which comes with sync's code. */
+  readonly sealKeys?: SealKeys;
   readonly now?: () => Date;
 }
 
@@ -116,7 +116,7 @@ export class BoardSession extends ChangeNotifier {
     return {
       store,
       status: this.sync,
-      keys: await this.services.sealKeys(),
+      keys: this.services.sealKeys,
       storedBoard: () => keeper.storedText,
       saved: () => keeper.saved(),
       acceptBoard: (from, text, options) => keeper.acceptBoard(from, text, options),

@@ -80,16 +80,8 @@ export class SyncState {
     this.tell();
   }
 
-  setSealed(sealed: boolean): void {
-    if (this.sealed === sealed) return;
-    this.sealed = sealed;
-    this.tell();
-  }
-
-  getSealed = (): boolean => this.sealed;
-
-  setJoinLink(link: string | null): void {
-    this.joinLink = link;
+  /** Tells the views that `sealed` or `joinLink` changed. */
+  changed(): void {
     this.tell();
   }
 

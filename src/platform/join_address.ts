@@ -4,7 +4,9 @@
  */
 export function takeJoinFragment(host: { location: Pick<Location, 'hash' | 'pathname' | 'search'>; history: Pick<History, 'replaceState' | 'state'> }): string | null {
   const fragment = host.location.hash;
-  if (!fragment.startsWith('#join=')) return null;
+  if (!isJoinFragment(fragment)) return null;
   host.history.replaceState(host.history.state, '', host.location.pathname + host.location.search);
   return fragment.slice(1);
 }
+
+export const isJoinFragment = (fragment: string): boolean => fragment.startsWith('#join=');

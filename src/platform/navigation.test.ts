@@ -6,7 +6,7 @@ import { NavigationStack, type HistoryHost, type StackEntry } from './navigation
  * as a browser does some time after `back()` returns.
  */
 class FakeHistory implements HistoryHost {
-  entries: Array<{ state: unknown; path: string }>;
+  entries: Array<{ state: unknown; path: string; hash?: string }>;
   index = 0;
   /** Backs that went past the app's first entry: in a browser, the app would be left. */
   leftApp = 0;
@@ -36,7 +36,15 @@ class FakeHistory implements HistoryHost {
   }))(this);
 
   get location() {
-    return { pathname: this.entries[this.index]?.path ?? '' };
+    return { pathname: this.entries[this.index]?.path ?? '', hash: this.entries[this.index]?.hash ?? '' };
+  }
+
+  /** A link to this page with a fragment, followed: an entry of the browser's own, and a popstate. */
+  followFragment(hash: string): void {
+    this.entries.splice(this.index + 1, Infinity, { state: null, path: this.location.pathname, hash });
+    this.index++;
+    const event = { state: null } as PopStateEvent;
+    for (const listener of this.listeners) listener(event);
   }
 
   addEventListener(_type: 'popstate', listener: (event: PopStateEvent) => void): void {
@@ -108,6 +116,23 @@ describe('NavigationStack', () => {
     const { host, stack } = start(path);
     expect(names(stack.getSnapshot())).toEqual(['/']);
     expect(host.paths()).toEqual(['/']);
+  });
+
+  it('takes a fragment followed in the page, and leaves no entry with it', () => {
+    const { host, stack } = start('/sync');
+    const taken: string[] = [];
+    stack.takeFragment = (fragment) => fragment.startsWith('#join=') && taken.push(fragment) > 0;
+    host.followFragment('#join=1.abc');
+    host.arrive();
+    expect(taken).toEqual(['#join=1.abc']);
+    expect(names(stack.getSnapshot())).toEqual(['/', '/sync']);
+    expect(host.paths()).toEqual(['/', '/sync']);
+    expect(host.entries.some((entry) => entry.hash)).toBe(false);
+    // What was the fragment's entry is now a step forward that changes nothing.
+    host.userGo(1);
+    expect(names(stack.getSnapshot())).toEqual(['/', '/sync']);
+    stack.push('/help');
+    expect(host.paths()).toEqual(['/', '/sync', '/help']);
   });
 
   it('pushes and pops routes through the history, telling subscribers of each change', () => {

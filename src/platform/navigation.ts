@@ -28,7 +28,7 @@ export interface ModalHandle {
 /** The part of `window` the stack needs, so tests can hand in a fake. */
 export interface HistoryHost {
   readonly history: Pick<History, 'pushState' | 'replaceState' | 'back' | 'state'>;
-  readonly location: Pick<Location, 'pathname'>;
+  readonly location: Pick<Location, 'pathname'> & Partial<Pick<Location, 'hash'>>;
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
 }
@@ -174,7 +174,22 @@ export class NavigationStack {
     else operation();
   }
 
+  /**
+   * Called for a link into the running app that differs from its address only by the fragment,
+   * which the browser follows in the same page as an entry of its own; true where it took it.
+   */
+  takeFragment: ((fragment: string) => boolean) | null = null;
+
   private handlePopState(state: unknown): void {
+    const hash = this.host.location.hash ?? '';
+    if (depthOf(state) === null && hash !== '' && this.takeFragment?.(hash)) {
+      // The entry it made loses its fragment and is stepped back off; left ahead, it reads as an
+      // entry this run no longer has, which a forward step does not stay on.
+      this.host.history.replaceState({ velmorDepth: this.entries.length } satisfies HistoryState, '', this.topRouteName());
+      this.pendingBacks++;
+      this.host.history.back();
+      return;
+    }
     if (this.pendingBacks > 0) this.pendingBacks--;
     const depth = depthOf(state) ?? 0;
     const keep = Math.max(1, Math.min(depth + 1, this.entries.length));

@@ -1,4 +1,4 @@
-import { openDB } from 'idb';
+import { wrap, type IDBPDatabase } from 'idb';
 import { checkDerivation, type KeyDerivation } from './board_seal';
 
 /** The board's key on this device, with the derivation it came from (which the server's document names). */
@@ -27,14 +27,18 @@ export function indexedDbKeys(factory: IDBFactory | undefined = globalThis.index
     const missing = () => Promise.reject(new Error('IndexedDB is not available'));
     return { read: missing, write: missing, erase: missing };
   }
-  let opening: ReturnType<typeof openDB> | null = null;
-  const db = () =>
-    (opening ??= openDB(keysDatabase, 1, {
-      upgrade: (database) => database.createObjectStore(keyStoreName),
-    }).catch((error: unknown) => {
+  let opening: Promise<IDBPDatabase> | null = null;
+  const db = () => {
+    if (opening) return opening;
+    // The same opening as the board's store uses, which the first load has already fetched.
+    const request = factory.open(keysDatabase, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(keyStoreName);
+    opening = (wrap(request) as Promise<IDBPDatabase>).catch((error: unknown) => {
       opening = null;
       throw error;
-    }));
+    });
+    return opening;
+  };
   return {
     async read() {
       const kept = (await (await db()).get(keyStoreName, boardKeyName)) as Partial<KeptKey> | undefined;

@@ -47,7 +47,7 @@ export function UnlockForm({ control }: { control: SyncControl }) {
 
 /** Whether the server can read the board, and sealing it, or sealing it anew. */
 export function SealSection({ session, control }: { session: BoardSession; control: SyncControl }) {
-  const sealed = useSyncExternalStore(session.sync.subscribe, session.sync.getSealed);
+  const sealed = useSyncExternalStore(session.sync.subscribe, () => session.sync.sealed);
   const [open, setOpen] = useState(false);
   if (!canSeal()) return <p className="backup-text">{noCryptoLine}</p>;
   const run = async (passphrase: string) => {

@@ -33,6 +33,12 @@ export function JoinCard({
   const [message, setMessage] = useState<string | null>(null);
   const [opening, setOpening] = useState(false);
 
+  // Used, or set aside: it is held nowhere else.
+  const letGo = () => {
+    session.sync.joinLink = null;
+    session.sync.changed();
+  };
+
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (busy || opening) return;
@@ -49,7 +55,7 @@ export function JoinCard({
     const failed = await join({ ...details, passphrase });
     setOpening(false);
     setMessage(failed);
-    if (failed === null) session.sync.setJoinLink(null);
+    if (failed === null) letGo();
   };
 
   return (
@@ -75,7 +81,7 @@ export function JoinCard({
           <button type="submit" className="backup-button" disabled={busy || opening}>
             {busy || opening ? 'Joining…' : 'Join'}
           </button>
-          <button type="button" className="backup-button quiet" onClick={() => session.sync.setJoinLink(null)}>
+          <button type="button" className="backup-button quiet" onClick={letGo}>
             Set up without the link
           </button>
         </div>

@@ -245,7 +245,7 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
           </div>
         </form>
       )}
-      {status.kind === 'problem' && status.locked && <UnlockForm control={control} />}
+      {status.kind === 'problem' && status.locked && canSeal() && <UnlockForm control={control} />}
       <SealSection session={session} control={control} />
       <div className="backup-actions">
         <button type="button" className="backup-button" onClick={control.syncNow}>

@@ -27,7 +27,7 @@ export function testSession(services: Pick<SessionServices, 'storeSource'> & Par
     askPersistence: () => {},
     // Left unhandled, a failure reaches the test runner's own reporting.
     startJob: (job) => void job,
-    sealKeys: () => Promise.resolve(keys),
+    sealKeys: keys,
     ...services,
   });
 }

@@ -35,7 +35,7 @@ export async function device(couch: FakeCouch, { board, keys = new MemoryKeys() 
   const text = board ?? (couch.text as string);
   const store = new MemoryKeyValueStore();
   store.values.set(boardKey, text);
-  const session = testSession({ storeSource: store.source, sealKeys: () => Promise.resolve(keys) });
+  const session = testSession({ storeSource: store.source, sealKeys: keys });
   await session.keeper.load();
   const port = (await session.syncPort()) as SyncPort;
   await writeSettings(store, { account, password: 'pw', seen: { rev: couch.history.at(-1)!.rev, text, seq: String(couch.seq) } });

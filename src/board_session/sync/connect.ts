@@ -8,7 +8,7 @@ import { canSeal, type KeptKey } from '../../platform/seal_keys';
 import { startSync, type SyncEngine, type SyncHost } from './sync_engine';
 import { connectMessageFor, connectMessages } from './sync_failures';
 import type { SyncPort } from './sync_port';
-import { isSealed, keyOpening } from './sync_sealing';
+import { isSealed, keyOpening, keysOf } from './sync_sealing';
 import { otherFields, writeSettings, type Seen } from './sync_store';
 
 /** What the user typed on the Sync screen. */
@@ -111,9 +111,9 @@ export async function connect(port: SyncPort | null, form: ConnectForm, host?: S
   const local = port.storedBoard();
   let engine: SyncEngine | null = null;
   const keepKey = async () => {
-    if (kept) await port.keys.write(kept);
+    if (kept) await keysOf(port).write(kept);
     // A key left from an earlier connection never seals this one.
-    else await port.keys.erase().catch(() => undefined);
+    else await keysOf(port).erase().catch(() => undefined);
   };
   const begin = async (seen: Seen, { seals = false } = {}): Promise<ConnectOutcome> => {
     try {

@@ -7,7 +7,7 @@ import { connectMessages, stopReasonOf, syncMessages, type StopReason } from './
 import { ChangeFeed } from './sync_feed';
 import { aborted, backOff, browserHost, type SyncHost } from './sync_host';
 import type { SyncPort } from './sync_port';
-import { isSealed, keyOpening, Sealing } from './sync_sealing';
+import { isSealed, keyOpening, keysOf, Sealing } from './sync_sealing';
 import { eraseSettings, otherFields, readSettings, type SyncSettings } from './sync_store';
 
 export type { SyncHost } from './sync_host';
@@ -72,7 +72,10 @@ export class SyncEngine implements SyncControl {
     this.ledger = new SyncLedger(port, settings.seen);
     this.password = settings.password;
     this.client = new CouchClient(settings.account, settings.password, host.fetch);
-    this.sealing = new Sealing(port.keys, (sealed) => port.status.setSealed(sealed));
+    this.sealing = new Sealing(keysOf(port), (sealed) => {
+      port.status.sealed = sealed;
+      port.status.changed();
+    });
     this.feed = new ChangeFeed(host, this.ledger, {
       mayWait: () => !this.cycle && !this.stopped && this.running && !this.stopReason && host.document.visibilityState !== 'hidden',
       client: () => this.client,
@@ -368,8 +371,9 @@ export class SyncEngine implements SyncControl {
     }
   }
 
-  unlock = (passphrase: string): Promise<string | null> =>
-    this.alone(async (signal) => {
+  unlock = (passphrase: string): Promise<string | null> => {
+    if (!canSeal()) return Promise.resolve(connectMessages.noCrypto);
+    return this.alone(async (signal) => {
       try {
         const document = await this.client.getBoard(signal);
         if (document && isSealed(document)) {
@@ -384,6 +388,7 @@ export class SyncEngine implements SyncControl {
       this.port.status.clearNotice();
       return null;
     });
+  };
 
   /**
    * The server's board sealed under a new passphrase, in one write over the revision this device is

@@ -11,8 +11,8 @@ export interface SyncPort {
   /** The device's database, where sync keeps its settings and the boards it keeps aside. */
   readonly store: KeyValueStore;
   readonly status: SyncState;
-  /** Where the board's key for a sealed board stays, apart from the store. */
-  readonly keys: SealKeys;
+  /** Where the board's key for a sealed board stays, apart from the store; the browser's where not given. */
+  readonly keys?: SealKeys;
   /** The board as this tab last read or wrote it in the store. */
   storedBoard(): string | null;
   /** Settles once the saves asked for so far have ended. */

@@ -109,7 +109,7 @@ describe('a passphrase set, changed and asked for', () => {
     expect(couch.count(isPut)).toBe(puts + 1);
     expect(couch.board?.format).toBe(sealedFormat);
     expect(JSON.stringify(couch.board)).not.toMatch(/Work|isCompleted/);
-    expect(phone.session.sync.getSealed()).toBe(true);
+    expect(phone.session.sync.sealed).toBe(true);
     await vi.waitFor(() => expect(laptop.status()).toBe(syncMessages.sealed), { timeout: 5_000 });
     expect(laptop.session.sync.getStatus()).toMatchObject({ kind: 'problem', locked: 'sealed' });
     expect(await laptop.engine.unlock('wrong horse')).toBe(connectMessages.wrongPassphrase);
@@ -148,7 +148,7 @@ describe('connecting to a sealed board', () => {
     const store = new MemoryKeyValueStore();
     store.values.set(boardKey, board);
     const keys = new MemoryKeys();
-    const session = testSession({ storeSource: store.source, sealKeys: () => Promise.resolve(keys) });
+    const session = testSession({ storeSource: store.source, sealKeys: keys });
     await session.keeper.load();
     return { store, keys, port: (await session.syncPort()) as SyncPort };
   }

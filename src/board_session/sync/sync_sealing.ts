@@ -1,7 +1,8 @@
 import { serverFormat, serverVersion } from '../../model/sync_decision';
 import { checkDerivation, deriveKey, open, seal, sealedFormat, sealedVersion, SealError, type KeyDerivation } from '../../platform/board_seal';
 import { openBoard, type BoardBody, type BoardDocument } from '../../platform/couch_client';
-import type { KeptKey, SealKeys } from '../../platform/seal_keys';
+import { indexedDbKeys, type KeptKey, type SealKeys } from '../../platform/seal_keys';
+import type { SyncPort } from './sync_port';
 
 /** Why the sealed board on the server waits for the user's passphrase: none here yet, or it was changed elsewhere. */
 export type Locked = 'sealed' | 'resealed';
@@ -10,6 +11,11 @@ export type Locked = 'sealed' | 'resealed';
 export type ServerView =
   | { readonly kind: 'board'; readonly format: unknown; readonly version: unknown; readonly text: unknown }
   | { readonly kind: 'locked'; readonly why: Locked };
+
+let browserKeys: SealKeys | null = null;
+
+/** Where sync keeps the board's key: the port's, else the browser's database of keys. */
+export const keysOf = (port: Pick<SyncPort, 'keys'>): SealKeys => port.keys ?? (browserKeys ??= indexedDbKeys());
 
 export const isSealed = (document: Readonly<Record<string, unknown>>): boolean => document.format === sealedFormat;
 
