@@ -12,30 +12,14 @@ interface Made {
   readonly path: string;
 }
 
-/** One path of the code's dark modules, a run of them on a row at a time: a few kB, where a rectangle each would be tens. */
-function modulesPath(data: readonly (readonly boolean[])[]): string {
-  let path = '';
-  data.forEach((row, y) => {
-    for (let x = 0; x < row.length; x++) {
-      if (!row[x]) continue;
-      let run = 1;
-      while (row[x + run]) run++;
-      path += `M${x} ${y}h${run}v1h-${run}z`;
-      x += run;
-    }
-  });
-  return path;
-}
-
 async function makeLink(control: SyncControl): Promise<Made> {
   const code = newJoinCode();
   const made = Date.now();
   const fragment = await makeJoinFragment(control.joinDetails(), code, { now: made });
   const link = `${window.location.origin}/sync#${fragment}`;
-  // The code's library comes only with this dialog.
-  const { encode } = await import('uqr');
-  const qr = encode(link, { ecc: 'L', border: 4 });
-  return { link, code, until: new Date(made + joinLifetimeMs), size: qr.size, path: modulesPath(qr.data) };
+  // The QR code's library comes only with this dialog.
+  const { qrCode } = await import('./qr_code');
+  return { link, code, until: new Date(made + joinLifetimeMs), ...qrCode(link) };
 }
 
 /**

@@ -245,8 +245,8 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
           </div>
         </form>
       )}
-      {status.kind === 'problem' && status.locked && canSeal() && <UnlockForm control={control} />}
-      <SealSection session={session} control={control} />
+      {/* Sealed elsewhere: its passphrase first; sealing anew waits until this device opens it. */}
+      {status.kind === 'problem' && status.locked ? canSeal() && <UnlockForm control={control} /> : <SealSection session={session} control={control} />}
       <div className="backup-actions">
         <button type="button" className="backup-button" onClick={control.syncNow}>
           Sync now

@@ -1,4 +1,3 @@
-import { deriveKey, newDerivation, seal } from '../../platform/board_seal';
 import { boardDocument, CouchClient, CouchError, keepaliveLimit } from '../../platform/couch_client';
 import { canSeal } from '../../platform/seal_keys';
 import { syncKeys, type SyncControl } from '../sync_status';
@@ -7,17 +6,13 @@ import { connectMessages, stopReasonOf, syncMessages, type StopReason } from './
 import { ChangeFeed } from './sync_feed';
 import { aborted, backOff, browserHost, type SyncHost } from './sync_host';
 import type { SyncPort } from './sync_port';
-import { isSealed, keyOpening, keysOf, Sealing } from './sync_sealing';
-import { eraseSettings, otherFields, readSettings, type SyncSettings } from './sync_store';
+import { openWith, sealAnew } from './sync_passphrase';
+import { keysOf, Sealing } from './sync_sealing';
+import { eraseSettings, readSettings, type SyncSettings } from './sync_store';
 
 export type { SyncHost } from './sync_host';
 
-const failureText = (error: unknown): string => {
-  const trouble = error instanceof CouchError ? error.trouble : 'server';
-  const reason = stopReasonOf(trouble);
-  if (reason) return syncMessages[reason];
-  return trouble === 'unreachable' ? syncMessages.unreachable : syncMessages.failing;
-};
+
 
 // A saved change goes to the server this soon; several saves in that time go as one.
 const pushDelayMs = 100;
@@ -374,16 +369,8 @@ export class SyncEngine implements SyncControl {
   unlock = (passphrase: string): Promise<string | null> => {
     if (!canSeal()) return Promise.resolve(connectMessages.noCrypto);
     return this.alone(async (signal) => {
-      try {
-        const document = await this.client.getBoard(signal);
-        if (document && isSealed(document)) {
-          const opened = await keyOpening(document, passphrase);
-          if (!opened) return connectMessages.wrongPassphrase;
-          await this.sealing.take(opened.kept);
-        }
-      } catch (error) {
-        return failureText(error);
-      }
+      const failed = await openWith(this.client, this.sealing, passphrase, signal);
+      if (failed !== null) return failed;
       this.stopReason = null;
       this.port.status.clearNotice();
       return null;
@@ -392,48 +379,26 @@ export class SyncEngine implements SyncControl {
 
   /**
    * The server's board sealed under a new passphrase, in one write over the revision this device is
-   * in step with; the key is kept only once the server holds the board it opens. Another device
-   * finds the derivation changed and asks for the passphrase, once.
+   * in step with; another device finds the derivation changed and asks for the passphrase, once.
    */
   sealWith = (passphrase: string): Promise<string | null> => {
     if (!canSeal()) return Promise.resolve(connectMessages.noCrypto);
-    return this.alone(async (signal) => {
-      try {
-        const kdf = newDerivation();
-        const key = await deriveKey(passphrase, kdf);
-        for (let attempt = 0; attempt < 5; attempt++) {
-          const seen = this.ledger.seen;
-          const document = await this.client.getBoard(signal);
-          const local = this.port.storedBoard();
-          if (!seen || !document || document._rev !== seen.rev || (local !== null && local !== seen.text)) {
-            // Not in step: brought into step first, by the rules of any exchange.
-            const seq = this.ledger.seq ?? (await this.client.checkDatabase(signal)).updateSeq ?? '0';
-            const end = await exchange(this.client, this.port, this.ledger, { pushFirst: false, signal, seq, sealing: this.sealing });
-            this.ended(end);
-            if (end.kind !== 'synced') return this.stopReason ? syncMessages[this.stopReason] : syncMessages.failing;
-            continue;
-          }
-          const fields = otherFields(document);
-          let rev: string;
-          try {
-            rev = await this.client.putBoard(await seal(seen.text, key, kdf), seen.rev, { fields, signal });
-          } catch (error) {
-            if (error instanceof CouchError && error.trouble === 'conflict') continue;
-            throw error;
-          }
-          await this.ledger.remember({ ...seen, rev, fields });
-          try {
-            await this.sealing.take({ key, kdf });
-          } catch {
-            return connectMessages.noKeyStore;
-          }
-          return null;
-        }
-        return connectMessages.changed;
-      } catch (error) {
-        return failureText(error);
-      }
-    });
+    return this.alone((signal) =>
+      sealAnew(passphrase, {
+        client: this.client,
+        port: this.port,
+        ledger: this.ledger,
+        sealing: this.sealing,
+        signal,
+        // Not in step: brought into step first, by the rules of any exchange.
+        exchange: async () => {
+          const seq = this.ledger.seq ?? (await this.client.checkDatabase(signal)).updateSeq ?? '0';
+          const end = await exchange(this.client, this.port, this.ledger, { pushFirst: false, signal, seq, sealing: this.sealing });
+          this.ended(end);
+          return end.kind === 'synced' ? null : this.stopReason ? syncMessages[this.stopReason] : syncMessages.failing;
+        },
+      }),
+    );
   };
 
   /** Stops syncing in this tab, keeping what is stored. */
