@@ -73,3 +73,16 @@ describe('a board sealed for the server', () => {
     await expect(subtle.exportKey('raw', key)).rejects.toThrow();
   });
 });
+
+describe('base64', () => {
+  it('is the standard encoding both ways, for any bytes and across its chunks', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 0x8000 * 2 + 3 }), (bytes) => {
+        const text = toBase64(bytes);
+        expect(text).toBe(Buffer.from(bytes).toString('base64'));
+        expect(fromBase64(text)).toEqual(bytes);
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

@@ -37,13 +37,28 @@ export class SealError extends Error {
   }
 }
 
+// The platform's own base64, where it has it: for a board of 10,000 tasks it takes a few
+// milliseconds at 4x CPU where a string built a chunk at a time takes about a hundred.
+interface NativeBase64 {
+  toBase64?: () => string;
+}
+const fromBase64Native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+
 export function toBase64(bytes: Uint8Array): string {
+  if (typeof (bytes as NativeBase64).toBase64 === 'function') return (bytes as NativeBase64).toBase64!();
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
 
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  if (fromBase64Native) {
+    try {
+      return fromBase64Native(text);
+    } catch {
+      throw new SealError('not base64');
+    }
+  }
   let binary: string;
   try {
     binary = atob(text);

@@ -74,8 +74,12 @@ export function AddDevice({ control, onDone }: { control: SyncControl; onDone: (
       ) : (
         <div className="sync-join">
           <p>Scan the code with the other device, or open the link there. Then type this code on it:</p>
-          <p className="sync-code" data-testid="join-code" aria-label={`Code: ${made.code.split('').join(' ')}`}>
-            {shownCode(made.code)}
+          <p className="sync-code">
+            <span data-testid="join-code" aria-hidden="true">
+              {shownCode(made.code)}
+            </span>
+            {/* Read out a character at a time, as it is to be typed. */}
+            <span className="visually-hidden">{made.code.split('').join(' ')}</span>
           </p>
           <svg className="sync-qr" viewBox={`0 0 ${made.size} ${made.size}`} role="img" aria-label="QR code of the link" shape-rendering="crispEdges">
             <rect width={made.size} height={made.size} fill="#fff" />
