@@ -2,7 +2,7 @@ import { useState, useSyncExternalStore, type FormEvent } from 'react';
 import type { BoardSession } from '../board_session/board_session';
 import type { SyncControl } from '../board_session/sync_status';
 import { canSeal } from '../platform/seal_keys';
-import { Field } from './sync_field';
+import { AlertLine, Field } from './sync_field';
 import { noCryptoLine, passphraseHint } from './sync_texts';
 
 /** A passphrase asked for, and the one action it is for; what went wrong stays beside it. */
@@ -33,9 +33,7 @@ function PassphraseForm({ label, action, busyLabel, run, onCancel }: { label: st
           </button>
         )}
       </div>
-      <div role="alert" className="backup-alert-region">
-        {message && <p className="backup-alert">{message}</p>}
-      </div>
+      <AlertLine message={message} />
     </form>
   );
 }

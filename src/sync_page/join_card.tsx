@@ -3,7 +3,7 @@ import type { BoardSession } from '../board_session/board_session';
 import type { ConnectForm } from '../board_session/sync/connect';
 import { JoinError, openJoinFragment, type JoinFailure } from '../platform/join_link';
 import { canSeal } from '../platform/seal_keys';
-import { Field } from './sync_field';
+import { AlertLine, Field } from './sync_field';
 
 const joinMessages: Record<JoinFailure, string> = {
   wrongCode: 'This code does not open the link. Check it against the code shown on the other device.',
@@ -86,9 +86,7 @@ export function JoinCard({
           </button>
         </div>
       </form>
-      <div role="alert" className="backup-alert-region">
-        {message && <p className="backup-alert">{message}</p>}
-      </div>
+      <AlertLine message={message} />
     </section>
   );
 }

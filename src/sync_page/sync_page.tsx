@@ -14,7 +14,7 @@ import '../ui/page_sections.css';
 import { AddDevice } from './add_device';
 import { SealSection, UnlockForm } from './board_sealing';
 import { JoinCard } from './join_card';
-import { Field } from './sync_field';
+import { AlertLine, Field } from './sync_field';
 import { noCryptoLine, passphraseHint } from './sync_texts';
 import './sync_page.css';
 
@@ -154,9 +154,7 @@ function SetUp({ session }: { session: BoardSession }) {
           </button>
         </div>
       </form>
-      <div role="alert" className="backup-alert-region">
-        {message && <p className="backup-alert">{message}</p>}
-      </div>
+      <AlertLine message={message} />
       {choice && (
         <ModalDialog
           title="The server holds another board"
@@ -240,9 +238,7 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
               Sign in again
             </button>
           </div>
-          <div role="alert" className="backup-alert-region">
-            {message && <p className="backup-alert">{message}</p>}
-          </div>
+          <AlertLine message={message} />
         </form>
       )}
       {/* Sealed elsewhere: its passphrase first; sealing anew waits until this device opens it. */}
