@@ -18,4 +18,37 @@ export default tseslint.config(
       '@typescript-eslint/naming-convention': 'off',
     },
   },
+  // The layers: a file imports only from layers below its own (docs/architecture.md).
+  ...layerRules(),
 );
+
+/**
+ * One rule per layer, lowest first: model < platform < ui < board session < screens < start. A
+ * layer's files may not import any layer above it, nor the tests' fakes; the model and the
+ * platform import no view library.
+ */
+function layerRules() {
+  const screens = ['home_page', 'backup_page', 'sync_page', 'help_page', 'contact_page', 'palette', 'settings'];
+  const layers = [
+    { files: ['src/model/**'], above: ['platform', 'ui', 'board_session', ...screens, 'main', 'boot'], noView: true },
+    { files: ['src/platform/**'], above: ['ui', 'board_session', ...screens, 'main', 'boot'], noView: true },
+    { files: ['src/ui/**'], above: ['board_session', ...screens, 'main', 'boot'] },
+    { files: ['src/board_session/**'], above: [...screens, 'main', 'boot'] },
+    { files: ['src/home_page/**', 'src/backup_page/**', 'src/sync_page/**', 'src/help_page.tsx', 'src/contact_page.tsx'], above: ['main', 'boot'] },
+  ];
+  return layers.map(({ files, above, noView }) => ({
+    files,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: `(^|/)(${[...above, 'test_support'].join('|')})(/|$)`, message: 'A layer imports only from the layers below it (docs/architecture.md).' },
+            ...(noView ? [{ regex: '^(preact|react)(/|$)', message: 'The model and the platform use no view library.' }] : []),
+          ],
+        },
+      ],
+    },
+  }));
+}

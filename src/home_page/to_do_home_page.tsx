@@ -2,7 +2,7 @@ import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore, type M
 import { pageBlue } from '../palette';
 import { IconButton } from '../ui/icon_button';
 import { Icon } from '../ui/icons';
-import { useKeyboardInset } from '../platform/keyboard_inset';
+import { useKeyboardInset } from '../ui/keyboard_inset_hook';
 import { LiveRegion } from '../ui/live_region';
 import { guardHolds } from '../ui/long_press';
 import { useApp } from '../board_session/app_context';

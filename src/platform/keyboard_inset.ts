@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 // Heights lost to browser toolbars stay well below this; an on-screen keyboard does not.
 const keyboardThreshold = 120;
 
@@ -105,11 +103,4 @@ export class KeyboardInset {
   };
 
   getSnapshot = (): number => this.inset;
-}
-
-let shared: KeyboardInset | null = null;
-
-export function useKeyboardInset(): number {
-  shared ??= new KeyboardInset(window as unknown as KeyboardHost);
-  return useSyncExternalStore(shared.subscribe, shared.getSnapshot);
 }
