@@ -1,8 +1,8 @@
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { loadCardBody } from './home_page/category_card';
+import { loadCardBody } from './home_page/cards/category_card';
 import { loadSnackBarView, preloadNotices, ToDoHomePage } from './home_page/to_do_home_page';
-import { preloadOverlays } from './home_page/overlays';
+import { preloadOverlays } from './home_page/dialogs/overlays';
 import { NavigationStack } from './platform/navigation';
 import { NavigationProvider, StackView, type RouteTable } from './ui/navigation_view';
 import { AppProvider, type AppServices } from './board_session/app_context';

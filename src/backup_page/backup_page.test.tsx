@@ -6,7 +6,7 @@ import { BoardModel } from '../model/board_model';
 import { encodeBoard } from '../model/board_format';
 import { boardKey } from '../model/board_storage';
 import { Task } from '../model/task';
-import { loadDragLayer } from '../home_page/category_list';
+import { loadDragLayer } from '../home_page/cards/category_list';
 import { boardText, choose, fakeOpener, type BoardFixture } from '../test_support/board_harness';
 import { MemoryKeyValueStore } from '../test_support/memory_store';
 import { NavigationStack } from '../platform/navigation';

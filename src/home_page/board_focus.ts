@@ -1,6 +1,6 @@
 import type { BoardModel } from '../model/board_model';
 import type { Task } from '../model/task';
-import { taskKey } from './task_key';
+import { taskKey } from './cards/task_key';
 
 /** A place on the board the keyboard focus is sent to after a change took away the one it had. */
 export type BoardFocusTarget =

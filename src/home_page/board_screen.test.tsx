@@ -22,8 +22,8 @@ import {
   type Board,
   type BoardFixture,
 } from '../test_support/board_harness';
-import { loadCardBody } from './category_card';
-import { loadDragLayer } from './category_list';
+import { loadCardBody } from './cards/category_card';
+import { loadDragLayer } from './cards/category_list';
 import { _ToDoHomePageState } from './to_do_home_page_state';
 import { testSession } from '../test_support/session';
 

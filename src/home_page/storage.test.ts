@@ -4,7 +4,7 @@ import { boardKey, keptKeyPrefix } from '../model/board_storage';
 import type { Task } from '../model/task';
 import type { KeyValueStoreSource } from '../model/key_value_store';
 import { MemoryKeyValueStore } from '../test_support/memory_store';
-import { FocusHandle, TextBuffer } from './text_buffer';
+import { FocusHandle, TextBuffer } from './entry/text_buffer';
 import type { _ToDoHomePageState } from './to_do_home_page_state';
 import { testBoardState } from '../test_support/session';
 import { flush, recordJobs } from '../test_support/jobs';

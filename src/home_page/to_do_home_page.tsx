@@ -9,9 +9,9 @@ import { useApp } from '../board_session/app_context';
 import type { SnackBarHost } from '../ui/snack_bar_host';
 import { Tooltip } from '../ui/tooltip';
 import { documentBoardFocus } from './board_focus';
-import { CategoryList } from './category_list';
-import { EntryField } from './entry_field';
-import { Overlays } from './overlays';
+import { CategoryList } from './cards/category_list';
+import { EntryField } from './entry/entry_field';
+import { Overlays } from './dialogs/overlays';
 import { _ToDoHomePageState } from './to_do_home_page_state';
 
 /** The board screen. Its state object is made once and lives as long as the screen. */
@@ -140,10 +140,10 @@ function BoardSnackBars({ host }: { host: SnackBarHost }) {
 }
 
 // The notices are code a board that saves as it should never runs; it comes once one is up.
-const Notices = lazy(() => import('./storage_notices'));
+const Notices = lazy(() => import('./notices/storage_notices'));
 
 export function preloadNotices(): void {
-  void import('./storage_notices');
+  void import('./notices/storage_notices');
 }
 
 function BoardNotices({ state }: { state: _ToDoHomePageState }) {

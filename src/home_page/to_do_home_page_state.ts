@@ -4,11 +4,11 @@ import { BoardModel, isReorderMove } from '../model/board_model';
 import type { Task } from '../model/task';
 import { Announcer } from '../ui/live_region';
 import { focusAfterCategoryDeleted, focusAfterTaskDeleted, type BoardFocus, type BoardFocusTarget } from './board_focus';
-import { BoardOverlays, type Overlay } from './board_overlays';
-import { createEntryState, disposeEntryStates, fitEntryState, removeEntryState, renameEntryState } from './entry_state';
-import { FocusHandle, TextBuffer } from './text_buffer';
+import { BoardOverlays, type Overlay } from './dialogs/board_overlays';
+import { createEntryState, disposeEntryStates, fitEntryState, removeEntryState, renameEntryState } from './entry/entry_state';
+import { FocusHandle, TextBuffer } from './entry/text_buffer';
 
-export type { Overlay } from './board_overlays';
+export type { Overlay } from './dialogs/board_overlays';
 
 /** What the board screen's state is handed besides the session, so that tests can hand in fakes. */
 export interface BoardScreenDeps {

@@ -3,8 +3,8 @@ import type { Draggable } from '@dnd-kit/dom';
 import { KeyboardSensor, PointerSensor, type KeyboardSensorOptions, type PointerSensorOptions } from '@dnd-kit/dom';
 import { isSortable } from '@dnd-kit/dom/sortable';
 import { RestrictToVerticalAxis } from '@dnd-kit/abstract/modifiers';
-import { DRAG_HOLD_TOLERANCE_PX, LONG_PRESS_MS } from '../ui/gestures';
-import { watchPress } from '../ui/watch_press';
+import { DRAG_HOLD_TOLERANCE_PX, LONG_PRESS_MS } from '../../ui/gestures';
+import { watchPress } from '../../ui/watch_press';
 
 /** What each draggable carries, for the reorder handlers and the spoken announcements. */
 export interface DragData {

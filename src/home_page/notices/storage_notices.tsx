@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import type { SyncState } from '../board_session/sync_status';
-import type { BoardKeeper, Download } from '../model/board_keeper';
-import { downloadText } from '../platform/download';
-import { adoptStyles } from '../platform/styles';
+import type { SyncState } from '../../board_session/sync_status';
+import type { BoardKeeper, Download } from '../../model/board_keeper';
+import { downloadText } from '../../platform/download';
+import { adoptStyles } from '../../platform/styles';
 import styles from './storage_notices.css?inline';
 
 adoptStyles(styles);

@@ -1,15 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { expect, it, vi } from 'vitest';
-import { boardKey } from '../model/board_storage';
-import { MemoryKeyValueStore } from '../test_support/memory_store';
-import { NavigationStack } from '../platform/navigation';
-import { NavigationProvider } from '../ui/navigation_view';
-import { loadCardBody } from './category_card';
-import { loadDragLayer } from './category_list';
-import { BoardScreen } from './to_do_home_page';
-import { _ToDoHomePageState } from './to_do_home_page_state';
-import { testBoardState } from '../test_support/session';
+import { boardKey } from '../../model/board_storage';
+import { MemoryKeyValueStore } from '../../test_support/memory_store';
+import { NavigationStack } from '../../platform/navigation';
+import { NavigationProvider } from '../../ui/navigation_view';
+import { loadCardBody } from '../cards/category_card';
+import { loadDragLayer } from '../cards/category_list';
+import { BoardScreen } from '../to_do_home_page';
+import { _ToDoHomePageState } from '../to_do_home_page_state';
+import { testBoardState } from '../../test_support/session';
 
 // The drag code arrives late, as on a slow first visit, while the user is typing.
 let open: () => void = () => {};

@@ -16,7 +16,7 @@ import {
   tasksOf,
   taskSummary,
   type Board,
-} from '../test_support/board_harness';
+} from '../../test_support/board_harness';
 
 const sheet = () => screen.queryByRole('button', { name: 'Edit Category' })?.closest<HTMLElement>('.sheet-paper') ?? null;
 

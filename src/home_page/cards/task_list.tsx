@@ -1,13 +1,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type FocusEvent } from 'react';
-import type { TaskList as Tasks } from '../model/board_model';
-import { inDrawnOrder, taskGroup } from './drag_lists';
-import { useDragGap, useDragLists } from './sortable_hooks';
+import type { TaskList as Tasks } from '../../model/board_model';
+import { inDrawnOrder, taskGroup } from '../drag/drag_lists';
+import { useDragGap, useDragLists } from '../drag/sortable_hooks';
 import { taskKey } from './task_key';
 import { TaskRow } from './task_row';
-import type { _ToDoHomePageState } from './to_do_home_page_state';
-import { InFlow, initialRect, useRowPlaces, useScrollBox, useSetSize } from './windowing';
-import { keepingDrawn, measureFromObserver, observeBoxRect } from './window_core';
+import type { _ToDoHomePageState } from '../to_do_home_page_state';
+import { InFlow, initialRect, useRowPlaces, useScrollBox, useSetSize } from '../windowing/windowing';
+import { keepingDrawn, measureFromObserver, observeBoxRect } from '../windowing/window_core';
 
 // One line of name: 30 high, 2 above and below.
 const estimateRow = () => 34;

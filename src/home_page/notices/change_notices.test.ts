@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { boardKey } from '../model/board_storage';
-import type { Task } from '../model/task';
-import { MemoryKeyValueStore } from '../test_support/memory_store';
-import { NavigationStack } from '../platform/navigation';
-import { _ToDoHomePageState } from './to_do_home_page_state';
-import { testBoardState } from '../test_support/session';
+import { boardKey } from '../../model/board_storage';
+import type { Task } from '../../model/task';
+import { MemoryKeyValueStore } from '../../test_support/memory_store';
+import { NavigationStack } from '../../platform/navigation';
+import { _ToDoHomePageState } from '../to_do_home_page_state';
+import { testBoardState } from '../../test_support/session';
 
 const stacks: NavigationStack[] = [];
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { Task } from '../model/task';
+import type { Task } from '../../model/task';
 import {
   cardNames,
   choose,
@@ -14,7 +14,7 @@ import {
   taskField,
   tasksOf,
   type Board,
-} from '../test_support/board_harness';
+} from '../../test_support/board_harness';
 
 interface Subject {
   readonly board: Record<string, string[]>;

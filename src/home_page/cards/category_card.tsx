@@ -1,13 +1,13 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
 import type { CategoryBody } from './category_body';
-import { Icon } from '../ui/icons';
-import { useLongPress } from '../ui/long_press';
-import { ActionsMenu, moveActions } from './actions_menu';
-import { draggableAttributes } from './drag_announcements';
-import { boardGroup } from './drag_lists';
-import { useDragItem } from './sortable_hooks';
-import { moveCategoryByMenu } from './menu_moves';
-import type { _ToDoHomePageState } from './to_do_home_page_state';
+import { Icon } from '../../ui/icons';
+import { useLongPress } from '../../ui/long_press';
+import { ActionsMenu, moveActions } from '../menus/actions_menu';
+import { draggableAttributes } from '../drag/drag_announcements';
+import { boardGroup } from '../drag/drag_lists';
+import { useDragItem } from '../drag/sortable_hooks';
+import { moveCategoryByMenu } from '../menus/menu_moves';
+import type { _ToDoHomePageState } from '../to_do_home_page_state';
 
 interface CategoryCardProps {
   name: string;

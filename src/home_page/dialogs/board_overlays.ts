@@ -1,7 +1,7 @@
-import type { Task } from '../model/task';
-import type { ModalHandle, NavigationStack } from '../platform/navigation';
-import { nothingKeyed, type Touched } from '../board_session/change_notifier';
-import type { TextBuffer } from './text_buffer';
+import type { Task } from '../../model/task';
+import type { ModalHandle, NavigationStack } from '../../platform/navigation';
+import { nothingKeyed, type Touched } from '../../board_session/change_notifier';
+import type { TextBuffer } from '../entry/text_buffer';
 
 /** What is open over the board: at most one dialog or sheet, each an entry of the navigation stack. */
 export type Overlay =

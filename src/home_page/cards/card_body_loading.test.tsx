@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { expect, it, vi } from 'vitest';
-import { renderBoardScreen } from '../test_support/board_harness';
+import { renderBoardScreen } from '../../test_support/board_harness';
 
 // The code of an expanded card arrives late, as on a slow first visit.
 let open: () => void = () => {};

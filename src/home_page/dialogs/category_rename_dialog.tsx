@@ -1,8 +1,8 @@
 import type { KeyboardEvent } from 'react';
-import { ModalDialog } from '../ui/modal_dialog';
+import { ModalDialog } from '../../ui/modal_dialog';
 import './overlays.css';
-import { useBufferText } from './text_buffer';
-import type { Overlay, _ToDoHomePageState } from './to_do_home_page_state';
+import { useBufferText } from '../entry/text_buffer';
+import type { Overlay, _ToDoHomePageState } from '../to_do_home_page_state';
 
 const ignoreEnter = (event: KeyboardEvent) => {
   if (event.key === 'Enter') event.preventDefault();

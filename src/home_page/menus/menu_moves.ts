@@ -1,5 +1,5 @@
-import { isReorderMove } from '../model/board_model';
-import type { _ToDoHomePageState } from './to_do_home_page_state';
+import { isReorderMove } from '../../model/board_model';
+import type { _ToDoHomePageState } from '../to_do_home_page_state';
 
 /** What a screen reader is told after a move chosen from an actions menu, as after a keyboard drag. */
 export function movedText(label: string, oldIndex: number, newIndex: number, count: number): string {

@@ -1,10 +1,10 @@
-import type { Task } from '../model/task';
-import { adoptStyles } from '../platform/styles';
-import { IconButton } from '../ui/icon_button';
+import type { Task } from '../../model/task';
+import { adoptStyles } from '../../platform/styles';
+import { IconButton } from '../../ui/icon_button';
 import styles from './category_body.css?inline';
-import { EntryField } from './entry_field';
+import { EntryField } from '../entry/entry_field';
 import { TaskList } from './task_list';
-import type { _ToDoHomePageState } from './to_do_home_page_state';
+import type { _ToDoHomePageState } from '../to_do_home_page_state';
 
 adoptStyles(styles);
 

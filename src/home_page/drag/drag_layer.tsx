@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { announcements, cardSensors, reorderIndices, resumePress, rowSensors, verticalOnly, type DragData } from './drag_config';
 import type { DragBinder, DragItem, DragLists } from './drag_lists';
-import type { _ToDoHomePageState } from './to_do_home_page_state';
+import type { _ToDoHomePageState } from '../to_do_home_page_state';
 
 type Plugins = Parameters<typeof DragDropProvider>[0]['plugins'];
 type Manager = NonNullable<ReturnType<typeof useDragDropManager>>;

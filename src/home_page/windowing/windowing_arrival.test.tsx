@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { expect, it, vi } from 'vitest';
-import { renderBoardScreen } from '../test_support/board_harness';
+import { renderBoardScreen } from '../../test_support/board_harness';
 import { loadWindowCore } from './lazy_window';
 
 // The windowing library arrives after the board's first frame, as it does in the app.

@@ -1,7 +1,7 @@
 import { Draggable, PointerSensor } from '@dnd-kit/dom';
 import { Sortable } from '@dnd-kit/dom/sortable';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LONG_PRESS_MS } from '../ui/gestures';
+import { LONG_PRESS_MS } from '../../ui/gestures';
 import { announcements, HoldPointerSensor } from './drag_config';
 
 type Options = ConstructorParameters<typeof HoldPointerSensor>[1];

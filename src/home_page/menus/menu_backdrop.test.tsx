@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
-import { openTaskField, renderBoard, taskField } from '../test_support/board_harness';
+import { openTaskField, renderBoard, taskField } from '../../test_support/board_harness';
 
 it('tapping beside an open actions menu closes the menu and leaves the add-task fields open', async () => {
   const { user } = await renderBoard({ A: [], B: [] });

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import type { _ToDoHomePageState } from './to_do_home_page_state';
+import type { _ToDoHomePageState } from '../to_do_home_page_state';
 
 // Dialogs and the sheet are not needed for the first paint of the board.
 const TaskRenameDialog = lazy(() => import('./task_rename_dialog'));

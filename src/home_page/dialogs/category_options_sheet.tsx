@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
-import { EXIT_MS, SHEET_CLOSE_FRACTION, SHEET_FLING_PX_PER_MS, TOUCH_SLOP_PX } from '../ui/gestures';
-import { Icon } from '../ui/icons';
-import { ModalDialog } from '../ui/modal_dialog';
+import { EXIT_MS, SHEET_CLOSE_FRACTION, SHEET_FLING_PX_PER_MS, TOUCH_SLOP_PX } from '../../ui/gestures';
+import { Icon } from '../../ui/icons';
+import { ModalDialog } from '../../ui/modal_dialog';
 import './overlays.css';
-import type { Overlay, _ToDoHomePageState } from './to_do_home_page_state';
+import type { Overlay, _ToDoHomePageState } from '../to_do_home_page_state';
 
 type Drag =
   | { readonly phase: 'idle' }

@@ -9,14 +9,14 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { CategoryCard } from './category_card';
-import { DRAG_HOLD_TOLERANCE_PX, PREFETCH_HOLD_MS } from '../ui/gestures';
-import { watchPress } from '../ui/watch_press';
-import { dragInstructions, dragInstructionsId } from './drag_announcements';
-import { boardGroup, DragLists, inDrawnOrder } from './drag_lists';
-import { DragListsContext } from './sortable_hooks';
-import type { _ToDoHomePageState } from './to_do_home_page_state';
-import { InFlow, ScrollBoxContext, useSetSize, type ScrollBox } from './windowing';
-import { useLazyWindow, type WindowCore } from './lazy_window';
+import { DRAG_HOLD_TOLERANCE_PX, PREFETCH_HOLD_MS } from '../../ui/gestures';
+import { watchPress } from '../../ui/watch_press';
+import { dragInstructions, dragInstructionsId } from '../drag/drag_announcements';
+import { boardGroup, DragLists, inDrawnOrder } from '../drag/drag_lists';
+import { DragListsContext } from '../drag/sortable_hooks';
+import type { _ToDoHomePageState } from '../to_do_home_page_state';
+import { InFlow, ScrollBoxContext, useSetSize, type ScrollBox } from '../windowing/windowing';
+import { useLazyWindow, type WindowCore } from '../windowing/lazy_window';
 
 type DragLayerComponent = ComponentType<{ state: _ToDoHomePageState; lists: DragLists }>;
 
@@ -29,7 +29,7 @@ let loading: Promise<DragLayerComponent> | null = null;
  * over the hold or key already under way when it arrives.
  */
 export function loadDragLayer(): Promise<DragLayerComponent> {
-  loading ??= import('./drag_layer').then((module) => (dragLayer = module.DragLayer));
+  loading ??= import('../drag/drag_layer').then((module) => (dragLayer = module.DragLayer));
   return loading;
 }
 

@@ -1,14 +1,14 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import type { Task } from '../model/task';
-import { Icon } from '../ui/icons';
-import { SwipeToDismiss, type SwipeDirection } from '../ui/swipe_to_dismiss';
-import { ActionsMenu, moveActions } from './actions_menu';
-import { draggableAttributes } from './drag_announcements';
-import { taskGroup } from './drag_lists';
-import { useDragItem } from './sortable_hooks';
-import { moveTaskByMenu } from './menu_moves';
+import type { Task } from '../../model/task';
+import { Icon } from '../../ui/icons';
+import { SwipeToDismiss, type SwipeDirection } from '../../ui/swipe_to_dismiss';
+import { ActionsMenu, moveActions } from '../menus/actions_menu';
+import { draggableAttributes } from '../drag/drag_announcements';
+import { taskGroup } from '../drag/drag_lists';
+import { useDragItem } from '../drag/sortable_hooks';
+import { moveTaskByMenu } from '../menus/menu_moves';
 import { taskKey } from './task_key';
-import type { _ToDoHomePageState } from './to_do_home_page_state';
+import type { _ToDoHomePageState } from '../to_do_home_page_state';
 
 interface TaskRowProps {
   categoryName: string;

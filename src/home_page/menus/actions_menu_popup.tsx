@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import type { MenuAction } from './actions_menu';
 import styles from './actions_menu.css?inline';
-import { adoptStyles } from '../platform/styles';
+import { adoptStyles } from '../../platform/styles';
 
 adoptStyles(styles);
 

@@ -1,6 +1,6 @@
-import { DRAG_HOLD_TOLERANCE_PX } from '../ui/gestures';
-import { watchPress } from '../ui/watch_press';
-import { KeyedListeners, type Listener } from '../board_session/keyed_listeners';
+import { DRAG_HOLD_TOLERANCE_PX } from '../../ui/gestures';
+import { watchPress } from '../../ui/watch_press';
+import { KeyedListeners, type Listener } from '../../board_session/keyed_listeners';
 
 /** One card or row as its drag-reorderable list knows it. */
 export interface DragItem {
