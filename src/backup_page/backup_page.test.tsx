@@ -11,7 +11,7 @@ import { boardText, choose, fakeOpener, type BoardFixture } from '../test_suppor
 import { MemoryKeyValueStore } from '../test_support/memory_store';
 import { NavigationStack } from '../platform/navigation';
 import { testSession } from '../test_support/session';
-import { formatTime } from './restore_offer';
+import { formatTime } from '../ui/time_text';
 
 // jsdom has the element but not its modal behaviour; what the screen relies on is the open state.
 beforeAll(async () => {

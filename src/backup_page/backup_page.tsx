@@ -11,8 +11,9 @@ import { downloadText } from '../platform/download';
 import { nextTask } from '../platform/next_task';
 import { PushedPageScaffold } from '../ui/page_scaffold';
 import { KeptCopies, useKeptCopies } from './kept_copies';
-import { ModalDialog } from '../ui/action_dialog';
-import { formatTime, type RestoreOffer } from './restore_offer';
+import { ActionDialog } from '../ui/action_dialog';
+import type { RestoreOffer } from './restore_offer';
+import { formatTime } from '../ui/time_text';
 import { StorageSection } from './storage_section';
 import '../ui/page_sections.css';
 import './backup_page.css';
@@ -110,7 +111,7 @@ function BackupBody({ session }: { session: BoardSession }) {
       />
       <StorageSection />
       {offer && (
-        <ModalDialog
+        <ActionDialog
           title="Restore this board?"
           stacked
           onDismiss={() => setOffer(null)}
@@ -137,7 +138,7 @@ function BackupBody({ session }: { session: BoardSession }) {
             &ldquo;Replace the board&rdquo; puts it in place of your board. &ldquo;Add to the board&rdquo; adds what your board lacks and
             removes nothing. Either way your board as it is now is kept as a copy, and can be brought back.
           </p>
-        </ModalDialog>
+        </ActionDialog>
       )}
     </div>
   );

@@ -3,8 +3,9 @@ import { countsText, readBoardText, sizeText, tasksText, utf8Length, type BoardF
 import type { KeptBoard, KeptBoards, KeptKind } from '../model/kept_boards';
 import type { BoardSession } from '../board_session/board_session';
 import { downloadText } from '../platform/download';
-import { formatTime, type RestoreOffer } from './restore_offer';
-import { ModalDialog } from '../ui/action_dialog';
+import type { RestoreOffer } from './restore_offer';
+import { formatTime } from '../ui/time_text';
+import { ActionDialog } from '../ui/action_dialog';
 
 const why: Record<KeptKind, string> = {
   unreadable: 'The saved board could not be read',
@@ -126,7 +127,7 @@ export function KeptCopies({ kept, onRestore }: { kept: KeptCopiesState; onResto
         </ul>
       )}
       {deleting && (
-        <ModalDialog
+        <ActionDialog
           title="Delete this kept copy?"
           onDismiss={() => setDeleting(null)}
           actions={
@@ -144,7 +145,7 @@ export function KeptCopies({ kept, onRestore }: { kept: KeptCopiesState; onResto
             {titleOf(deleting)}
             {deleting.kept.keptAt && `, ${formatTime(deleting.kept.keptAt)}`}. It is removed from this device and cannot be brought back.
           </p>
-        </ModalDialog>
+        </ActionDialog>
       )}
     </section>
   );

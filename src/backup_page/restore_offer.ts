@@ -1,5 +1,5 @@
 import type { BoardSummary } from '../model/board_file';
-import type { BoardContent } from '../board_session/board_restore';
+import type { BoardContent } from '../model/board_model';
 
 /** A board on offer to restore: from a file, or one of the kept copies. */
 export interface RestoreOffer {
@@ -7,8 +7,4 @@ export interface RestoreOffer {
   readonly from: string;
   readonly content: BoardContent;
   readonly summary: BoardSummary;
-}
-
-export function formatTime(date: Date): string {
-  return date.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 }

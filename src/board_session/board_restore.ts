@@ -1,4 +1,4 @@
-import type { BoardModel, TaskContent } from '../model/board_model';
+import type { BoardContent, BoardModel } from '../model/board_model';
 import { decodeBoard, encodeBoard } from '../model/board_format';
 import type { KeptBoards } from '../model/kept_boards';
 import type { NavigationStack } from '../platform/navigation';
@@ -8,7 +8,6 @@ import type { SnackBarHost } from '../ui/snack_bar_host';
 /** "Replace the board" or "Add to the board". */
 export type RestoreChoice = 'replace' | 'add';
 
-export type BoardContent = ReadonlyArray<readonly [string, readonly TaskContent[]]>;
 
 /** What a restore needs of the board session. */
 export interface RestoreTarget {

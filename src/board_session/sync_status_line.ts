@@ -1,3 +1,4 @@
+import { clockTime } from '../ui/time_text';
 import type { SyncStatus } from './sync_status';
 
 /** The one line that says how sync goes. */
@@ -8,7 +9,7 @@ export function statusLine(status: SyncStatus, online = true): string {
     case 'starting':
       return 'Connecting to the server…';
     case 'synced':
-      return `Synced at ${status.at.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: false })}`;
+      return `Synced at ${clockTime(status.at)}`;
     case 'waiting':
       if (!online && status.changes > 0) return `Offline: ${status.changes === 1 ? '1 change' : `${status.changes} changes`} will be sent when this device is back online.`;
       if (status.changes === 0) return 'The server cannot be reached';

@@ -80,7 +80,7 @@ export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
         </div>
       </main>
       <FloatingButton state={state} />
-      <BoardOverlays state={state} />
+      <OpenOverlay state={state} />
       <BoardSnackBars host={state.session.snackBars} />
       <LiveRegion announcer={state.announcer} />
     </div>
@@ -140,10 +140,10 @@ function BoardSnackBars({ host }: { host: SnackBarHost }) {
 }
 
 // The notices are code a board that saves as it should never runs; it comes once one is up.
-const Notices = lazy(() => import('./notices/storage_notices'));
+const Notices = lazy(() => import('./notices/board_notices'));
 
 export function preloadNotices(): void {
-  void import('./notices/storage_notices');
+  void import('./notices/board_notices');
 }
 
 function BoardNotices({ state }: { state: _ToDoHomePageState }) {
@@ -161,7 +161,7 @@ function BoardNotices({ state }: { state: _ToDoHomePageState }) {
   );
 }
 
-function BoardOverlays({ state }: { state: _ToDoHomePageState }) {
+function OpenOverlay({ state }: { state: _ToDoHomePageState }) {
   useStateValue(state, () => state.overlay);
   return <Overlays state={state} />;
 }

@@ -8,6 +8,8 @@ export interface TaskContent {
   readonly isCompleted: boolean;
 }
 export type BoardEntry = readonly [name: string, tasks: TaskList];
+/** A board's content as plain data: categories in order, each with its tasks' contents. */
+export type BoardContent = ReadonlyArray<readonly [string, readonly TaskContent[]]>;
 
 /**
  * The board: category names in board order, each with its ordered list of tasks.
@@ -223,7 +225,8 @@ export class BoardModel {
   }
 }
 
-function contentKey(task: TaskContent): string {
+/** A task's content as one string: tasks alike in it are one task to a merge. */
+export function contentKey(task: TaskContent): string {
   return `${task.isCompleted ? 1 : 0}${task.name}`;
 }
 

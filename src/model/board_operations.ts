@@ -1,4 +1,4 @@
-import type { BoardModel, TaskContent } from './board_model';
+import type { BoardContent, BoardModel } from './board_model';
 import type { Task } from './task';
 
 /**
@@ -20,7 +20,6 @@ export type BoardOperation =
   | { readonly kind: 'mergeBoard'; readonly entries: BoardContent }
   | { readonly kind: 'restoreBoard'; readonly entries: BoardContent };
 
-type BoardContent = ReadonlyArray<readonly [string, readonly TaskContent[]]>;
 
 function isOnBoard(model: BoardModel, task: Task): boolean {
   return model.entries().some(([, tasks]) => tasks.includes(task));

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { mergeChanges, type BoardContent } from './change_merge';
+import type { BoardContent } from './board_model';
+import { mergeChanges } from './change_merge';
 import { compact, content, type Compact } from '../test_support/compact_board';
 
 const names = (board: BoardContent) => board.map(([name]) => name);

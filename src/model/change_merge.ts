@@ -1,7 +1,6 @@
-import type { TaskContent } from './board_model';
-import { common, contentKey, count, evidence, indexOf, keyOf, matchOf, more, reorderInPlace, sameContent, type Evidence, type Here } from './merge_matching';
+import { contentKey, type BoardContent, type TaskContent } from './board_model';
+import { common, count, evidence, indexOf, keyOf, matchOf, more, reorderInPlace, sameContent, type Evidence, type Here } from './merge_matching';
 
-export type BoardContent = ReadonlyArray<readonly [string, readonly TaskContent[]]>;
 
 /** A task of the result, with the task of the common board it stands for, if any. */
 interface Slot {

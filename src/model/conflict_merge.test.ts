@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { BoardContent } from './change_merge';
+import type { BoardContent } from './board_model';
 import { mergeConflict } from './conflict_merge';
 import { compact, content, type Compact } from '../test_support/compact_board';
 

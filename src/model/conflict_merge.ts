@@ -1,5 +1,6 @@
 import type { TaskContent } from './board_model';
-import { mergeChanges, type BoardContent } from './change_merge';
+import type { BoardContent } from './board_model';
+import { mergeChanges } from './change_merge';
 
 /** A losing leaf revision, with the body of the latest revision it shares with the winner, where there is one. */
 export interface ConflictSide {

@@ -1,11 +1,10 @@
-import type { TaskContent } from './board_model';
+import { contentKey, type TaskContent } from './board_model';
 
 // How the merge tells which task of one board is which task of another.
 
 export const keyOf = (category: number, index: number) => `${category} ${index}`;
 export const indexOf = (key: string) => key.split(' ').map(Number) as [category: number, index: number];
 export const sameContent = (a: TaskContent, b: TaskContent) => a.name === b.name && a.isCompleted === b.isCompleted;
-export const contentKey = (task: TaskContent) => `${task.isCompleted ? 1 : 0}${task.name}`;
 export const count = <K>(counts: Map<K, number>, key: K, by = 1) => counts.set(key, (counts.get(key) ?? 0) + by);
 
 /**

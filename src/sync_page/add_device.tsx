@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { SyncControl } from '../board_session/sync_status';
 import { joinLifetimeMs, makeJoinFragment, newJoinCode, shownCode } from '../platform/join_link';
-import { ModalDialog } from '../ui/action_dialog';
+import { ActionDialog } from '../ui/action_dialog';
+import { clockTime } from '../ui/time_text';
 
 interface Made {
   readonly link: string;
@@ -53,7 +54,7 @@ export function AddDevice({ control, onDone }: { control: SyncControl; onDone: (
   };
 
   return (
-    <ModalDialog
+    <ActionDialog
       title="Add a device"
       onDismiss={onDone}
       actions={
@@ -89,7 +90,7 @@ export function AddDevice({ control, onDone }: { control: SyncControl; onDone: (
             {made.link}
           </p>
           <p className="sync-hint">
-            The link works until {made.until.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: false })}. It holds the
+            The link works until {clockTime(made.until)}. It holds the
             server&rsquo;s password, sealed with the code: send the two apart.
           </p>
           <div role="status" className="sync-hint">
@@ -97,6 +98,6 @@ export function AddDevice({ control, onDone }: { control: SyncControl; onDone: (
           </div>
         </div>
       )}
-    </ModalDialog>
+    </ActionDialog>
   );
 }

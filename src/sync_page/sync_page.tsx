@@ -3,12 +3,12 @@ import { useSession } from '../board_session/app_context';
 import type { BoardSession } from '../board_session/board_session';
 import { returnToBoard } from '../board_session/board_restore';
 import { connect, takeCredentials, type ConnectForm, type ConnectOutcome } from '../board_session/sync/connect';
-import { readAccount } from '../board_session/sync/sync_store';
+import { readAccount } from '../board_session/sync/sync_settings';
 import type { SyncControl } from '../board_session/sync_status';
 import { statusLine } from '../board_session/sync_status_line';
 import { countsText } from '../model/board_file';
 import { canSeal } from '../platform/seal_keys';
-import { ModalDialog } from '../ui/action_dialog';
+import { ActionDialog } from '../ui/action_dialog';
 import { PushedPageScaffold } from '../ui/page_scaffold';
 import '../ui/page_sections.css';
 import { AddDevice } from './add_device';
@@ -156,7 +156,7 @@ function SetUp({ session }: { session: BoardSession }) {
       </form>
       <AlertLine message={message} />
       {choice && (
-        <ModalDialog
+        <ActionDialog
           title="The server holds another board"
           stacked
           onDismiss={() => setChoice(null)}
@@ -183,7 +183,7 @@ function SetUp({ session }: { session: BoardSession }) {
             &ldquo;Use the server&rsquo;s board&rdquo; puts it in place of the board on this device, which is kept as a copy. &ldquo;Add my
             board to it&rdquo; adds what the server&rsquo;s board lacks and removes nothing.
           </p>
-        </ModalDialog>
+        </ActionDialog>
       )}
     </section>
     </>
@@ -261,7 +261,7 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
       </div>
       {adding && <AddDevice control={control} onDone={() => setAdding(false)} />}
       {asking && (
-        <ModalDialog
+        <ActionDialog
           title="Disconnect from the server?"
           onDismiss={() => setAsking(false)}
           actions={
@@ -283,7 +283,7 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
           }
         >
           <p>The board stays on this device. The password, the board&rsquo;s key and what this device knows of the server are erased from it.</p>
-        </ModalDialog>
+        </ActionDialog>
       )}
     </section>
   );

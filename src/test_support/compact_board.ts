@@ -1,4 +1,4 @@
-import type { BoardContent } from '../model/change_merge';
+import type { BoardContent } from '../model/board_model';
 
 /** A board written compactly: `{ Work: ['a', '+b'] }` where "+" marks a ticked task. */
 export type Compact = Record<string, string[]>;

@@ -2,7 +2,7 @@ import { boardKey } from '../model/board_storage';
 import type { BoardSession } from '../board_session/board_session';
 import { startSync, type SyncEngine, type SyncHost } from '../board_session/sync/sync_engine';
 import type { SyncPort } from '../board_session/sync/sync_port';
-import { writeSettings } from '../board_session/sync/sync_store';
+import { writeSettings } from '../board_session/sync/sync_settings';
 import { statusLine } from '../board_session/sync_status_line';
 import type { FakeCouch, FakeRequest } from './fake_couch';
 import { MemoryKeys } from './memory_keys';

@@ -8,7 +8,7 @@ import { useNavigator } from './navigation_view';
  * while mounted; `onDismiss` is called for back, Escape, a tap outside and "Cancel", and the owner
  * then unmounts it.
  */
-export function ModalDialog({
+export function ActionDialog({
   title,
   onDismiss,
   children,

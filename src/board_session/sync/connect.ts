@@ -9,7 +9,7 @@ import { startSync, type SyncEngine, type SyncHost } from './sync_engine';
 import { connectMessageFor, connectMessages } from './sync_failures';
 import type { SyncPort } from './sync_port';
 import { isSealed, keyOpening, keysOf } from './sync_sealing';
-import { otherFields, writeSettings, type Seen } from './sync_store';
+import { otherFields, writeSettings, type Seen } from './sync_settings';
 
 /** What the user typed on the Sync screen. */
 export interface ConnectForm {

@@ -3,7 +3,7 @@ import { mergeConflict } from '../../model/conflict_merge';
 import { documentKind, readable } from '../../model/sync_decision';
 import type { BoardDocument, BoardLeaf, CouchClient } from '../../platform/couch_client';
 import type { Sealing } from './sync_sealing';
-import { otherFields, type Seen } from './sync_store';
+import { otherFields, type Seen } from './sync_settings';
 
 type Revisions = NonNullable<BoardDocument['_revisions']>;
 

@@ -8,7 +8,7 @@ import { aborted, backOff, browserHost, type SyncHost } from './sync_host';
 import type { SyncPort } from './sync_port';
 import { openWith, sealAnew } from './sync_passphrase';
 import { keysOf, Sealing } from './sync_sealing';
-import { eraseSettings, readSettings, type SyncSettings } from './sync_store';
+import { eraseSettings, readSettings, type SyncSettings } from './sync_settings';
 
 export type { SyncHost } from './sync_host';
 

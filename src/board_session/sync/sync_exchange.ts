@@ -4,7 +4,7 @@ import { CouchError, type BoardDocument, type CouchClient } from '../../platform
 import { resolveConflicts } from './sync_conflicts';
 import type { SyncPort } from './sync_port';
 import type { Locked, Sealing, ServerView } from './sync_sealing';
-import { otherFields, writeSeen, type Seen } from './sync_store';
+import { otherFields, writeSeen, type Seen } from './sync_settings';
 
 /** What one exchange ended on. */
 export type ExchangeEnd =

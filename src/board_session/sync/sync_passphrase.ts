@@ -4,7 +4,7 @@ import type { SyncLedger } from './sync_exchange';
 import { connectMessages, stopReasonOf, syncMessages } from './sync_failures';
 import type { SyncPort } from './sync_port';
 import { isSealed, keyOpening, type Sealing } from './sync_sealing';
-import { otherFields } from './sync_store';
+import { otherFields } from './sync_settings';
 
 // What the user does with a passphrase while sync runs: open a board sealed elsewhere, or seal
 // the server's board anew. Each answers null, or what to say.

@@ -3,7 +3,7 @@ import type { SyncState } from '../../board_session/sync_status';
 import type { BoardKeeper, Download } from '../../model/board_keeper';
 import { downloadText } from '../../platform/download';
 import { adoptStyles } from '../../platform/styles';
-import styles from './storage_notices.css?inline';
+import styles from './board_notices.css?inline';
 
 adoptStyles(styles);
 
@@ -19,7 +19,7 @@ async function saveAll(files: Promise<Download[]>): Promise<void> {
  * What the board screen says about storage: saves that fail, a saved board that could not be
  * opened or read, and boards kept aside that are offered back.
  */
-export function StorageNotices({ keeper, openBackup }: { keeper: BoardKeeper; openBackup: () => void }) {
+export function StorageNoticeCards({ keeper, openBackup }: { keeper: BoardKeeper; openBackup: () => void }) {
   const notices = useSyncExternalStore(keeper.notices.subscribe, keeper.notices.get);
   if (!notices.saveProblem && !notices.unreadable && !notices.unopened && !notices.kept) return null;
   return (
@@ -126,7 +126,7 @@ export default function Notices({
 }) {
   return (
     <>
-      <StorageNotices keeper={keeper} openBackup={openBackup} />
+      <StorageNoticeCards keeper={keeper} openBackup={openBackup} />
       <SyncNotice sync={sync} openSync={openSync} />
     </>
   );
