@@ -6,7 +6,8 @@ import type { KeyValueStore, KeyValueStoreSource } from '../model/key_value_stor
 import type { NavigationStack } from '../platform/navigation';
 import type { TabCoordinator } from '../model/tab_coordinator';
 import { SnackBarHost } from '../ui/snack_bar_host';
-import { ChangeNotifier } from './change_notifier';
+import type { BoardOperation } from '../model/board_operations';
+import { ChangeNotifier, touchedBy, type Touched } from './change_notifier';
 import { SyncState, syncKeys } from './sync_status';
 import type { SyncPort } from './sync/sync_port';
 import type { SealKeys } from '../platform/seal_keys';
@@ -52,7 +53,6 @@ export class BoardSession extends ChangeNotifier {
   private readonly now: () => Date;
   /** Copies of deleted categories are written one after another, so each sees the one before. */
   private keeping: Promise<void> = Promise.resolve();
-  private persistenceAsked = false;
   private disposed = false;
 
   constructor(services: SessionServices) {
@@ -72,8 +72,21 @@ export class BoardSession extends ChangeNotifier {
       tabs: services.tabs,
       afterPaint: services.afterPaint,
       report: services.startJob,
+      askPersistence: services.askPersistence,
       now: services.now,
     });
+  }
+
+  /** What a change to the board touched follows from the operations it made on the board. */
+  protected override apply(change: () => void, touched: Touched | undefined): Touched | undefined {
+    const made: BoardOperation[] = [];
+    const stop = this.board.operations.add((operation) => void made.push(operation));
+    try {
+      change();
+    } finally {
+      stop();
+    }
+    return touchedBy(touched, made);
   }
 
   /**
@@ -155,14 +168,6 @@ export class BoardSession extends ChangeNotifier {
     this.startJob(this.keeping);
   }
 
-  /** Starts a save of the whole board; the first one also asks the browser to keep the storage. */
-  save(): Promise<void> {
-    if (!this.persistenceAsked) {
-      this.persistenceAsked = true;
-      this.services.askPersistence();
-    }
-    return this.keeper.save();
-  }
 
   /** A whole board restored, added or brought back: one state update, then a save. */
   changeWholeBoard = (change: (board: BoardModel) => void): void => {
@@ -171,7 +176,7 @@ export class BoardSession extends ChangeNotifier {
       change(this.board);
       this.tellBoardReplaced();
     });
-    this.startJob(this.save());
+    this.startJob(this.keeper.save());
   };
 
   dispose(): void {

@@ -1,3 +1,4 @@
+import type { BoardOperation } from '../model/board_operations';
 import type { Task } from '../model/task';
 import { KeyedListeners, type Listener } from './keyed_listeners';
 
@@ -16,6 +17,52 @@ export interface Touched {
 
 /** For a change that only the frame's views show. */
 export const nothingKeyed: Touched = {};
+
+/**
+ * What a change touched: what its caller says of the screen's own state, and what the board's
+ * operations it made say of the board. Unknown (every view) where neither says anything, or where
+ * a whole board came in.
+ */
+export function touchedBy(said: Touched | undefined, made: readonly BoardOperation[]): Touched | undefined {
+  if (made.length === 0) return said;
+  let board = said?.board === true;
+  const categories = new Set(said?.categories ?? []);
+  const tasks = new Set(said?.tasks ?? []);
+  for (const operation of made) {
+    switch (operation.kind) {
+      case 'createCategory':
+      case 'removeCategory':
+        board = true;
+        categories.add(operation.name);
+        break;
+      case 'renameCategory':
+        board = true;
+        categories.add(operation.from).add(operation.to);
+        break;
+      case 'moveCategory':
+        board = true;
+        break;
+      case 'restoreTask':
+        // Its category may come back with it.
+        board = true;
+        categories.add(operation.category);
+        break;
+      case 'appendTask':
+      case 'removeTask':
+      case 'moveTask':
+        categories.add(operation.category);
+        break;
+      case 'setTaskCompleted':
+      case 'renameTask':
+        tasks.add(operation.task);
+        break;
+      case 'mergeBoard':
+      case 'restoreBoard':
+        return undefined;
+    }
+  }
+  return { board, categories, tasks };
+}
 
 /**
  * A screen state's change notices: a state update tells the few views of the frame every time,
@@ -61,10 +108,10 @@ export class ChangeNotifier {
 
   /**
    * Applies a change to the fields and requests a redraw of the views it touched (all of them
-   * when `touched` is not given).
+   * when nothing says what it touched).
    */
   setState(change: () => void, touched?: Touched): void {
-    change();
+    touched = this.apply(change, touched);
     this.version++;
     const told: Listener[] = [...this.listeners];
     if (touched === undefined || touched.board) {
@@ -74,6 +121,12 @@ export class ChangeNotifier {
     this.categoryListeners.notify(touched === undefined ? undefined : (touched.categories ?? []), told);
     this.taskListeners.notify(touched === undefined ? undefined : (touched.tasks ?? []), told);
     for (const listener of told) listener();
+  }
+
+  /** Makes the change; answers what it touched. */
+  protected apply(change: () => void, touched: Touched | undefined): Touched | undefined {
+    change();
+    return touched;
   }
 
   protected clearListeners(): void {

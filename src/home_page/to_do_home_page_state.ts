@@ -51,7 +51,11 @@ export class _ToDoHomePageState {
     fitEntryState(this, new Set(this.categories.names()));
   }
 
-  /** A state update: the change at once, then a redraw of the views it touched (all without `touched`). */
+  /**
+   * A state update: the change at once, then a redraw of the views it touched. What it did to the
+   * board says itself (the board's operations); `touched` names what it did to this screen's own
+   * state, and without either every view redraws.
+   */
   setState(change: () => void, touched?: Touched): void {
     this.session.setState(change, touched);
   }
@@ -127,7 +131,7 @@ export class _ToDoHomePageState {
       this.categories.createCategory(text);
       createEntryState(this, text);
       this.isAddingCategory = false;
-    }, { board: true, categories: [text] });
+    });
     this.categoryController.clear();
     this.session.startJob(this._saveData());
     this.moveFocus({ kind: 'card', name: text });
@@ -170,7 +174,7 @@ export class _ToDoHomePageState {
   // ----- task rows -----
 
   onTaskChecked = (task: Task, value: boolean): void => {
-    this.setState(() => this.categories.setTaskCompleted(task, value), { tasks: [task] });
+    this.setState(() => this.categories.setTaskCompleted(task, value));
     this.session.startJob(this._saveData());
   };
 
@@ -180,7 +184,7 @@ export class _ToDoHomePageState {
    */
   deleteTask = (categoryName: string, task: Task, via: 'gesture' | 'menu' = 'gesture'): void => {
     const after = focusAfterTaskDeleted(this.categories, categoryName, task);
-    this.setState(() => this.categories.removeTask(categoryName, task), { categories: [categoryName] });
+    this.setState(() => this.categories.removeTask(categoryName, task));
     this.session.startJob(this._saveData());
     const fromMenu = via === 'menu';
     this.session.snackBars.show({
@@ -199,7 +203,7 @@ export class _ToDoHomePageState {
       // A category deleted or renamed meanwhile comes back under its old name, so the task is kept.
       this.categories.restoreTask(categoryName, task);
       createEntryState(this, categoryName);
-    }, { board: true, categories: [categoryName] });
+    });
     this.session.startJob(this._saveData());
   }
 
@@ -212,7 +216,7 @@ export class _ToDoHomePageState {
   saveTaskDialog = (): void => {
     const overlay = this.overlay;
     if (overlay?.kind !== 'taskDialog') return;
-    this.setState(() => this.categories.renameTask(overlay.task, overlay.buffer.text), { tasks: [overlay.task] });
+    this.setState(() => this.categories.renameTask(overlay.task, overlay.buffer.text));
     this.session.startJob(this._saveData());
     this.overlays.dismiss();
   };
@@ -246,7 +250,7 @@ export class _ToDoHomePageState {
     this.setState(() => {
       this.categories.removeCategory(name);
       removeEntryState(this, name);
-    }, { board: true, categories: [name] });
+    });
     this.session.startJob(this._saveData());
     this.moveFocus(after);
   };
@@ -272,7 +276,7 @@ export class _ToDoHomePageState {
     this.setState(() => {
       this.categories.renameCategory(name, text);
       renameEntryState(this, name, text);
-    }, { board: true, categories: [name, text] });
+    });
     this.overlays.dismiss();
     this.session.startJob(this._saveData());
     this.moveFocus({ kind: 'card', name: text });
@@ -282,14 +286,14 @@ export class _ToDoHomePageState {
 
   _onReorderCategories = (oldIndex: number, newIndex: number): void => {
     if (!isReorderMove(oldIndex, newIndex, this.categories.size)) return;
-    this.setState(() => this.categories.moveCategory(oldIndex, newIndex), { board: true });
+    this.setState(() => this.categories.moveCategory(oldIndex, newIndex));
     this.session.startJob(this._saveData());
   };
 
   _onReorderTasks = (categoryName: string, oldIndex: number, newIndex: number): void => {
     const list = this.categories.tasksOf(categoryName);
     if (!list || !isReorderMove(oldIndex, newIndex, list.length)) return;
-    this.setState(() => this.categories.moveTask(categoryName, oldIndex, newIndex), { categories: [categoryName] });
+    this.setState(() => this.categories.moveTask(categoryName, oldIndex, newIndex));
     this.session.startJob(this._saveData());
   };
 
@@ -302,7 +306,7 @@ export class _ToDoHomePageState {
 
   /** Saving: the whole board of the moment is written, after the change is painted (see BoardKeeper). */
   _saveData(): Promise<void> {
-    return this.session.save();
+    return this.session.keeper.save();
   }
 
   /** Fits the entry state and any open dialog to a board that loading or another tab put in place. */

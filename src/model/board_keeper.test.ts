@@ -20,6 +20,7 @@ function tab(store: MemoryKeyValueStore, tabs?: TabCoordinator) {
   const board = new BoardModel();
   const { errors, run, settle } = recordJobs();
   let updates = 0;
+  let asked = 0;
   const keeper = new BoardKeeper({
     storeSource: store.source,
     board,
@@ -32,12 +33,13 @@ function tab(store: MemoryKeyValueStore, tabs?: TabCoordinator) {
     afterPaint: () => Promise.resolve(),
     now: () => new Date('2026-12-20T09:30:00.000Z'),
     report: run,
+    askPersistence: () => asked++,
   });
   const change = (operation: (model: BoardModel) => void) => {
     operation(board);
     run(keeper.save());
   };
-  return { board, keeper, errors, settle, change, updates: () => updates, start: () => run(keeper.load()) };
+  return { board, keeper, errors, settle, change, updates: () => updates, asked: () => asked, start: () => run(keeper.load()) };
 }
 
 const stored = (store: MemoryKeyValueStore) => plain(decodeBoard(store.values.get(boardKey) as string));
@@ -323,5 +325,20 @@ describe('a board made elsewhere, from the stored one', () => {
     expect(await keeper.acceptBoard(home, work, { keepFirst: 'beforeSync' })).toBe(true);
     expect([...store.values].filter(([key]) => key.startsWith('categories.beforeSync.')).map(([, value]) => value)).toEqual([home]);
     expect(heard).toBe(1);
+  });
+});
+
+describe('persistent storage', () => {
+  it('is asked for once, as the first change is saved, never by loading', async () => {
+    const store = new MemoryKeyValueStore();
+    const t = tab(store);
+    t.start();
+    await t.settle();
+    expect(t.asked()).toBe(0);
+    t.change((board) => board.createCategory('Work'));
+    t.change((board) => board.appendTask('Work', 'a'));
+    await t.settle();
+    expect(t.asked()).toBe(1);
+    expect(stored(store)).toEqual([['Work', [['a', false]]]]);
   });
 });

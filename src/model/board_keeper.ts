@@ -3,6 +3,7 @@ import type { TabCoordinator } from './tab_coordinator';
 import { decodeBoard, encodeBoard } from './board_format';
 import { BoardModel, type BoardEntry } from './board_model';
 import { replayOperation, type BoardOperation } from './board_operations';
+import { Listeners } from './listeners';
 import { boardKey } from './board_storage';
 import { keptBoardOf, KeptBoards, type KeptKind } from './kept_boards';
 import { downloadNames, type Download } from './board_downloads';
@@ -26,6 +27,8 @@ export interface BoardKeeperDeps {
   readonly now?: () => Date;
   /** Where failures of jobs that nobody waits for go. */
   readonly report: (job: Promise<unknown>) => void;
+  /** Asks the browser, once, as the first change is saved, not to evict the store; a refusal changes nothing. */
+  readonly askPersistence?: () => void;
 }
 
 export { reasons } from './storage_notices';
@@ -73,7 +76,9 @@ export class BoardKeeper {
   /** What the board says about storage. */
   readonly notices = new NoticesStore();
   private readonly stopListening: () => void;
-  private readonly storedListeners = new Set<() => void>();
+  private readonly stopRecording: () => void;
+  private persistenceAsked = false;
+  private readonly storedListeners = new Listeners();
   private disposed = false;
 
   constructor(deps: BoardKeeperDeps) {
@@ -82,7 +87,7 @@ export class BoardKeeper {
     this.afterPaint = deps.afterPaint;
     this.now = deps.now ?? (() => new Date());
     this.report = deps.report;
-    deps.board.onOperation = this.record;
+    this.stopRecording = deps.board.operations.add(this.record);
     this.stopListening = this.tabs.listen(this.onOtherTabSaved);
   }
 
@@ -284,6 +289,10 @@ export class BoardKeeper {
    * take the board at that moment, encode it, and write it under "categories".
    */
   save(): Promise<void> {
+    if (!this.persistenceAsked) {
+      this.persistenceAsked = true;
+      this.deps.askPersistence?.();
+    }
     if (this.waitingSave) return this.waitingSave;
     const previous = this.lastSave;
     const loading = this.loading;
@@ -434,12 +443,11 @@ export class BoardKeeper {
 
   /** Told each time the stored board changes: written by this tab, taken from another, or accepted. */
   onStored(listener: () => void): () => void {
-    this.storedListeners.add(listener);
-    return () => this.storedListeners.delete(listener);
+    return this.storedListeners.add(listener);
   }
 
   private tellStored(): void {
-    for (const listener of this.storedListeners) listener();
+    this.storedListeners.tell();
   }
 
   /** The kept boards, each merged into the board as one change of the user's, and saved. */
@@ -483,7 +491,7 @@ export class BoardKeeper {
     this.stopListening();
     this.notices.clear();
     this.storedListeners.clear();
-    if (this.deps.board.onOperation === this.record) this.deps.board.onOperation = null;
+    this.stopRecording();
   }
 }
 

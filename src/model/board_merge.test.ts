@@ -53,7 +53,7 @@ describe('mergeBoard', () => {
     const model = modelOf(content({ Work: ['a'] }));
     const copy = modelOf(content({ Work: ['a'] }));
     const heard: BoardOperation[] = [];
-    model.onOperation = (operation) => heard.push(operation);
+    model.operations.add((operation) => heard.push(operation));
     model.mergeBoard(content({ Work: ['b'], Home: [] }));
     expect(heard).toHaveLength(1);
     replayOperation(copy, heard[0]!);
@@ -109,7 +109,7 @@ describe('restoreBoard', () => {
     const model = modelOf(content({ Work: ['a'] }));
     const copy = modelOf(content({ Home: [] }));
     const heard: BoardOperation[] = [];
-    model.onOperation = (operation) => heard.push(operation);
+    model.operations.add((operation) => heard.push(operation));
     model.restoreBoard(content({ B: ['+x'], A: [] }));
     expect(contentOf(model)).toEqual(content({ B: ['+x'], A: [] }));
     expect(heard.map((operation) => operation.kind)).toEqual(['restoreBoard']);

@@ -274,7 +274,7 @@ describe('change tracking', () => {
     const [renamed, ticked, same] = [new Task('a'), new Task('b'), new Task('c')];
     const model = boardOf({ A: [renamed, ticked, same] });
     const heard: unknown[] = [];
-    model.onOperation = (operation) => heard.push(operation);
+    model.operations.add((operation) => heard.push(operation));
     const fresh = new Task('d');
     const changed = model.takeStoredBoard(() => {
       renamed.name = 'a2';

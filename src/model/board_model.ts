@@ -1,4 +1,5 @@
 import type { BoardOperation } from './board_operations';
+import { Listeners } from './listeners';
 import { Task } from './task';
 
 export type TaskList = readonly Task[];
@@ -22,8 +23,8 @@ export class BoardModel {
   private board = new Map<string, TaskList>();
   private entryCache: readonly BoardEntry[] | null = null;
   private readonly revisions = new WeakMap<Task, number>();
-  /** Hears every change made through the operations below, except `replaceBoard`. */
-  onOperation: ((operation: BoardOperation) => void) | null = null;
+  /** Told of every change made through the operations below, except `replaceBoard`. */
+  readonly operations = new Listeners<[BoardOperation]>();
 
   /** The entries in board order. The same array until the next change. */
   entries(): readonly BoardEntry[] {
@@ -57,7 +58,7 @@ export class BoardModel {
   createCategory(name: string): void {
     if (this.board.has(name)) return;
     this.set(name, []);
-    this.onOperation?.({ kind: 'createCategory', name });
+    this.operations.tell({ kind: 'createCategory', name });
   }
 
   /**
@@ -72,13 +73,13 @@ export class BoardModel {
     const other = this.board.get(newName);
     if (other !== undefined) this.board.delete(newName);
     this.set(newName, other === undefined ? list : [...other, ...list]);
-    this.onOperation?.({ kind: 'renameCategory', from: oldName, to: newName });
+    this.operations.tell({ kind: 'renameCategory', from: oldName, to: newName });
   }
 
   removeCategory(name: string): void {
     if (!this.board.delete(name)) return;
     this.changed();
-    this.onOperation?.({ kind: 'removeCategory', name });
+    this.operations.tell({ kind: 'removeCategory', name });
   }
 
   appendTask(categoryName: string, text: string): void {
@@ -86,19 +87,19 @@ export class BoardModel {
     if (list === undefined) return;
     const task = new Task(text, false);
     this.set(categoryName, [...list, task]);
-    this.onOperation?.({ kind: 'appendTask', category: categoryName, task });
+    this.operations.tell({ kind: 'appendTask', category: categoryName, task });
   }
 
   setTaskCompleted(task: Task, value: boolean): void {
     task.isCompleted = value;
     this.bump(task);
-    this.onOperation?.({ kind: 'setTaskCompleted', task, value });
+    this.operations.tell({ kind: 'setTaskCompleted', task, value });
   }
 
   renameTask(task: Task, text: string): void {
     task.name = text;
     this.bump(task);
-    this.onOperation?.({ kind: 'renameTask', task, text });
+    this.operations.tell({ kind: 'renameTask', task, text });
   }
 
   /** Removes the first element that is this very task object. */
@@ -108,7 +109,7 @@ export class BoardModel {
     const index = list.indexOf(task);
     if (index < 0) return;
     this.set(categoryName, [...list.slice(0, index), ...list.slice(index + 1)]);
-    this.onOperation?.({ kind: 'removeTask', category: categoryName, task });
+    this.operations.tell({ kind: 'removeTask', category: categoryName, task });
   }
 
   /**
@@ -118,7 +119,7 @@ export class BoardModel {
   restoreTask(categoryName: string, task: Task): void {
     const list = this.board.get(categoryName) ?? [];
     this.set(categoryName, [...list, task]);
-    this.onOperation?.({ kind: 'restoreTask', category: categoryName, task });
+    this.operations.tell({ kind: 'restoreTask', category: categoryName, task });
   }
 
   /** Moves by reorder indices: `newIndex` is the gap before which the item lands, counted before the move. */
@@ -131,7 +132,7 @@ export class BoardModel {
     for (const name of names) next.set(name, this.board.get(name) as TaskList);
     this.board = next;
     this.changed();
-    this.onOperation?.({ kind: 'moveCategory', name, before });
+    this.operations.tell({ kind: 'moveCategory', name, before });
   }
 
   moveTask(categoryName: string, oldIndex: number, newIndex: number): void {
@@ -142,7 +143,7 @@ export class BoardModel {
     const before = list[newIndex] ?? null;
     if (!moveInPlace(next, oldIndex, newIndex) || task === undefined) return;
     this.set(categoryName, next);
-    this.onOperation?.({ kind: 'moveTask', category: categoryName, task, before });
+    this.operations.tell({ kind: 'moveTask', category: categoryName, task, before });
   }
 
   /**
@@ -169,14 +170,14 @@ export class BoardModel {
       }
       if (added.length > 0) this.set(name, [...list, ...added]);
     }
-    this.onOperation?.({ kind: 'mergeBoard', entries: content });
+    this.operations.tell({ kind: 'mergeBoard', entries: content });
   }
 
   /** The whole board replaced by another's content, as a change of the user's (unlike `replaceBoard`). */
   restoreBoard(entries: ReadonlyArray<readonly [string, readonly TaskContent[]]>): void {
     const content = entries.map(([name, tasks]) => [name, tasks.map(({ name, isCompleted }) => ({ name, isCompleted }))] as const);
     this.replaceBoard(content.map(([name, tasks]) => [name, tasks.map((task) => new Task(task.name, task.isCompleted))] as const));
-    this.onOperation?.({ kind: 'restoreBoard', entries: content });
+    this.operations.tell({ kind: 'restoreBoard', entries: content });
   }
 
   /** The board becomes the given one, in its order, with its lists and tasks. */

@@ -50,7 +50,7 @@ export async function device(couch: FakeCouch, { board, keys = new MemoryKeys() 
     page,
     addTask: async (name) => {
       session.setState(() => session.board.appendTask('Work', name));
-      await session.save();
+      await session.keeper.save();
     },
     status: () => statusLine(session.sync.getStatus()),
   };

@@ -108,7 +108,7 @@ describe('faults that must cost nothing', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     // The save is asked for, and the page hidden before it is written.
     phone.session.setState(() => phone.session.board.appendTask('Work', 'b'));
-    void phone.session.save();
+    void phone.session.keeper.save();
     phone.page.hide();
     await vi.advanceTimersByTimeAsync(10);
     expect(couch.requests.filter(isPut).map((request) => request.keepalive)).toEqual([true]);

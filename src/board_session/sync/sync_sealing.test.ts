@@ -46,7 +46,7 @@ describe('a board sealed on the server', () => {
     const laptop = await device(couch, { board: secret, keys: keysHolding(kept) });
     await vi.advanceTimersByTimeAsync(1_000);
     phone.session.setState(() => phone.session.board.appendTask('Plans', 'buy the cake'));
-    await phone.session.save();
+    await phone.session.keeper.save();
     await vi.waitFor(() => expect(JSON.parse(laptop.store.readString(boardKey) ?? '{}').Plans).toHaveLength(2), { timeout: 5_000, interval: 50 });
     expect(couch.board?.format).toBe(sealedFormat);
     expect(names(couch)).not.toMatch(/surprise|cake|Plans/);
@@ -71,7 +71,7 @@ describe('a board sealed on the server', () => {
     expect(copies).toHaveLength(1);
     expect(JSON.parse(String(copies[0]?.[1]))).toMatchObject({ data: tampered.data, iv: body.iv });
     phone.session.setState(() => phone.session.board.appendTask('Plans', 'b'));
-    await phone.session.save();
+    await phone.session.keeper.save();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(couch.count(isPut)).toBe(puts);
     expect(phone.store.readString(boardKey)).toContain('"b"');
@@ -84,7 +84,7 @@ describe('a board sealed on the server', () => {
     keys.failRead = true;
     const phone = await device(couch, { board: secret, keys });
     phone.session.setState(() => phone.session.board.appendTask('Plans', 'b'));
-    await phone.session.save();
+    await phone.session.keeper.save();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(couch.count(isPut)).toBe(0);
     expect(phone.status()).toBe(syncMessages.failing);
