@@ -11,6 +11,7 @@ import { ChangeNotifier, touchedBy, type Touched } from './change_notifier';
 import { SyncState, syncKeys } from './sync_status';
 import type { SyncPort } from './sync/sync_port';
 import type { SealKeys } from '../platform/seal_keys';
+import { Listeners } from '../model/listeners';
 
 /** What the session is built from: the platform's services, made once by the app (or a test). */
 export interface SessionServices {
@@ -49,7 +50,7 @@ export class BoardSession extends ChangeNotifier {
   /** Sync's status; the code that syncs is loaded only where sync is set up. */
   readonly sync = new SyncState();
   private readonly services: SessionServices;
-  private readonly replacedListeners = new Set<() => void>();
+  private readonly replacedListeners = new Listeners();
   private readonly now: () => Date;
   /** Copies of deleted categories are written one after another, so each sees the one before. */
   private keeping: Promise<void> = Promise.resolve();
@@ -94,12 +95,11 @@ export class BoardSession extends ChangeNotifier {
    * restored), so a screen can fit its own state to it.
    */
   onBoardReplaced(listener: () => void): () => void {
-    this.replacedListeners.add(listener);
-    return () => this.replacedListeners.delete(listener);
+    return this.replacedListeners.add(listener);
   }
 
   private tellBoardReplaced(): void {
-    for (const listener of this.replacedListeners) listener();
+    this.replacedListeners.tell();
   }
 
   /**

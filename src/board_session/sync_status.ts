@@ -1,3 +1,4 @@
+import { Listeners } from '../model/listeners';
 /** Where sync keeps what it needs in the device's database, each under a key of its own. */
 export const syncKeys = {
   /** The server, database and user name, as JSON; kept after Disconnect, for the next Connect. */
@@ -63,11 +64,10 @@ export class SyncState {
   /** A join link this page was opened with, until it is used or the screen lets it go; never stored. */
   joinLink: string | null = null;
   private notice: SyncNotice | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   };
 
   getStatus = (): SyncStatus => this.status;
@@ -116,6 +116,6 @@ export class SyncState {
   private dismissed: string | null = null;
 
   private tell(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.tell();
   }
 }

@@ -1,20 +1,20 @@
 import { noNotices, type StorageNotices } from './storage_notices';
+import { Listeners } from './listeners';
 
 /** What the board says about storage, for the views that show it; the keeper sets it. */
 export class NoticesStore {
   private current: StorageNotices = noNotices;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   };
 
   get = (): StorageNotices => this.current;
 
   set(next: StorageNotices): void {
     this.current = next;
-    for (const listener of this.listeners) listener();
+    this.listeners.tell();
   }
 
   /** Changes the notices' members given, telling the views only when one of them changed. */

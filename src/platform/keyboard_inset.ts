@@ -1,3 +1,4 @@
+import { Listeners } from '../model/listeners';
 // Heights lost to browser toolbars stay well below this; an on-screen keyboard does not.
 const keyboardThreshold = 120;
 
@@ -38,7 +39,7 @@ export function isTextField(element: Element | null): boolean {
  */
 export class KeyboardInset {
   private inset = 0;
-  private listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly host: KeyboardHost;
   // The page's height and width as they were when a text field took the focus.
   private focusedFrom: { height: number; width: number } | null = null;
@@ -71,7 +72,7 @@ export class KeyboardInset {
     const next = this.read();
     if (next === this.inset) return;
     this.inset = next;
-    for (const listener of this.listeners) listener();
+    this.listeners.tell();
   };
 
   // Focus moving from one field to the next passes through no field at all: look once it has landed.
@@ -89,9 +90,9 @@ export class KeyboardInset {
       host.document.addEventListener('focusout', this.measureSoon);
       this.measure();
     }
-    this.listeners.add(listener);
+    const stop = this.listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      stop();
       if (this.listeners.size === 0) {
         host.visualViewport?.removeEventListener('resize', this.measure);
         host.navigator.virtualKeyboard?.removeEventListener('geometrychange', this.measure);

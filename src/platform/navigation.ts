@@ -1,3 +1,4 @@
+import { Listeners } from '../model/listeners';
 // A navigation stack over the browser's History API. Route screens and modal entries
 // (dialogs, sheets) share one stack, so the system back action closes whatever is on top.
 
@@ -48,7 +49,7 @@ function depthOf(state: unknown): number | null {
 export class NavigationStack {
   private entries: StackEntry[] = [];
   private nextKey = 1;
-  private listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   // History traversal is asynchronous: a push made while a back is still travelling would
   // land on the wrong entry, so later operations wait until the pending backs have arrived.
   private pendingBacks = 0;
@@ -87,8 +88,7 @@ export class NavigationStack {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   };
 
   /** The current entries, bottom first. A new array after every change. */
@@ -209,6 +209,6 @@ export class NavigationStack {
   }
 
   private notify(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.tell();
   }
 }

@@ -1,19 +1,19 @@
 import { useSyncExternalStore } from 'react';
+import { Listeners } from '../model/listeners';
 
 /** What screen readers are told happened, one message at a time. */
 export class Announcer {
   private message = '';
-  private listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   announce(message: string): void {
     // The same words again are still news: vary them invisibly so the region changes.
     this.message = message === this.message ? `${message}\u00a0` : message;
-    for (const listener of this.listeners) listener();
+    this.listeners.tell();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   };
 
   getSnapshot = (): string => this.message;

@@ -1,3 +1,4 @@
+import { Listeners } from '../model/listeners';
 // A queue of snack bars shown one at a time. The host owns all timing, so the view only
 // renders the snapshot and reports when an exit animation has finished.
 
@@ -51,7 +52,7 @@ export class SnackBarHost {
   private endsAt = 0;
   private remaining = 0;
   private readonly queue: SnackBarRequest[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private shown: ShownSnackBar | null = null;
   private timer: unknown = null;
   private nextId = 1;
@@ -93,10 +94,7 @@ export class SnackBarHost {
   getSnapshot = (): ShownSnackBar | null => this.shown;
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   /** Queues a snack bar; it shows at once when nothing is on screen. */
@@ -178,6 +176,6 @@ export class SnackBarHost {
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.tell();
   }
 }

@@ -1,9 +1,10 @@
 import { useSyncExternalStore } from 'react';
+import { Listeners } from '../../model/listeners';
 
 /** The text of an entry field, kept apart from the field so it outlives it. */
 export class TextBuffer {
   private value: string;
-  private listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private disposed = false;
 
   constructor(text = '') {
@@ -17,7 +18,7 @@ export class TextBuffer {
   set text(next: string) {
     if (next === this.value) return;
     this.value = next;
-    for (const listener of this.listeners) listener();
+    this.listeners.tell();
   }
 
   clear(): void {
@@ -35,8 +36,7 @@ export class TextBuffer {
 
   subscribe = (listener: () => void): (() => void) => {
     if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   };
 
   getSnapshot = (): string => this.value;
