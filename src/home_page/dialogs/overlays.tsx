@@ -2,9 +2,10 @@ import { lazy, Suspense } from 'react';
 import type { _ToDoHomePageState } from '../to_do_home_page_state';
 
 // Dialogs and the sheet are not needed for the first paint of the board.
-const TaskRenameDialog = lazy(() => import('./task_rename_dialog'));
+const loadRenameDialog = () => import('./rename_dialog');
+const TaskRenameDialog = lazy(() => loadRenameDialog().then((m) => ({ default: m.TaskRenameDialog })));
 const CategoryOptionsSheet = lazy(() => import('./category_options_sheet'));
-const CategoryRenameDialog = lazy(() => import('./category_rename_dialog'));
+const CategoryRenameDialog = lazy(() => loadRenameDialog().then((m) => ({ default: m.CategoryRenameDialog })));
 
 /** Whatever dialog or sheet is open over the board. */
 export function Overlays({ state }: { state: _ToDoHomePageState }) {
@@ -21,7 +22,6 @@ export function Overlays({ state }: { state: _ToDoHomePageState }) {
 
 /** Preloads the overlay code once the board has painted, so the first open is instant. */
 export function preloadOverlays(): void {
-  void import('./task_rename_dialog');
+  void loadRenameDialog();
   void import('./category_options_sheet');
-  void import('./category_rename_dialog');
 }
