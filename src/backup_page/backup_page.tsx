@@ -67,7 +67,13 @@ function BackupBody({ session }: { session: BoardSession }) {
     if (!offer || busy) return;
     setBusy(true);
     // The restored board, and its "UNDO", are shown on the board screen.
-    const outcome = await restoreBoard(session, offer.content, choice, { leaving: () => flushSync(() => setOffer(null)) });
+    const outcome = await restoreBoard(session, offer.content, choice, {
+      // The dialog leaves the stack before the screen does.
+      leave: () => {
+        flushSync(() => setOffer(null));
+        return session.navigation.popToBottom();
+      },
+    });
     if (!outcome.ok) {
       setBusy(false);
       setOffer(null);

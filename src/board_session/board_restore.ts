@@ -1,7 +1,6 @@
 import type { BoardContent, BoardModel } from '../model/board_model';
 import { decodeBoard, encodeBoard } from '../model/board_format';
 import type { KeptBoards } from '../model/kept_boards';
-import type { NavigationStack } from '../platform/navigation';
 import { nextTask } from '../platform/next_task';
 import type { SnackBarHost } from '../ui/snack_bar_host';
 
@@ -14,7 +13,6 @@ export interface RestoreTarget {
   readonly board: BoardModel;
   readonly keeper: { keptBoards(): Promise<KeptBoards> };
   readonly snackBars: SnackBarHost;
-  readonly navigation: NavigationStack;
   readonly afterPaint: () => Promise<void>;
   /** One state update that changes the whole board, followed by a save. */
   changeWholeBoard(change: (board: BoardModel) => void): void;
@@ -32,7 +30,7 @@ export type RestoreOutcome = { readonly ok: true } | { readonly ok: false; reado
  * Puts a board from a file or a kept copy in place of the board, or adds it to the board, from a
  * screen pushed above the board screen. The board as it was is kept aside first, so that nothing
  * is lost: when that cannot be written, the board stays as it is and the screen stays open. Then
- * the screen is left, the board changes and is saved, and once the board screen shows it, "UNDO"
+ * the screen leaves by its own way back, the board changes and is saved, and once the board screen shows it, "UNDO"
  * is offered, which brings back exactly the board as it was kept.
  */
 export async function restoreBoard(
@@ -41,12 +39,15 @@ export async function restoreBoard(
   choice: RestoreChoice,
   {
     now = () => new Date(),
-    leaving,
+    leave,
   }: {
     now?: () => Date;
-    /** Called once the board is safely kept, just before the screen is left: close what asked. */
-    leaving?: () => void;
-  } = {},
+    /**
+     * The screen's own way back to the board, taken once the board is safely kept; settles once the
+     * board screen is on top.
+     */
+    leave: () => Promise<void>;
+  },
 ): Promise<RestoreOutcome> {
   let previous: string;
   try {
@@ -62,10 +63,8 @@ export async function restoreBoard(
   } catch {
     return { ok: false, message: restoreMessages.notKept };
   }
-  // The dialog leaves the stack before the screen does. Each step is a task of its own, so that a
-  // board of thousands of tasks never holds the page for long.
-  leaving?.();
-  const back = returnToBoard(target.navigation);
+  // Each step is a task of its own, so that a board of thousands of tasks never holds the page for long.
+  const back = leave();
   await nextTask();
   target.changeWholeBoard((board) => {
     if (choice === 'replace') board.restoreBoard(content);
@@ -81,25 +80,4 @@ export async function restoreBoard(
     onAction: () => target.changeWholeBoard((board) => board.restoreBoard(decodeBoard(before))),
   });
   return { ok: true };
-}
-
-/** Leaves the screens above the board screen; settles once it is on top (or after a second, whatever happened). */
-export function returnToBoard(stack: NavigationStack): Promise<void> {
-  const shown = onBoardScreen(stack);
-  for (let above = stack.depth - 1; above > 0; above--) stack.pop();
-  return shown;
-}
-
-function onBoardScreen(stack: NavigationStack): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      stop();
-      clearTimeout(timer);
-      resolve();
-    };
-    const stop = stack.subscribe(() => {
-      if (stack.topRouteName() === '/') done();
-    });
-    const timer = setTimeout(done, 1000);
-  });
 }

@@ -118,6 +118,25 @@ describe('NavigationStack', () => {
     expect(host.paths()).toEqual(['/']);
   });
 
+  it('pops to the board, settling only once the history has arrived there', async () => {
+    const { host, stack } = start();
+    stack.push('/backup');
+    stack.push('/sync');
+    const dismissed = vi.fn();
+    stack.openModal(dismissed);
+    let arrived = false;
+    const back = stack.popToBottom().then(() => (arrived = true));
+    await Promise.resolve();
+    expect(arrived).toBe(false);
+    // Each back waits for the one before it, as the browser travels one at a time.
+    while (host.pending > 0) host.arrive();
+    await back;
+    expect(names(stack.getSnapshot())).toEqual(['/']);
+    expect(host.paths()).toEqual(['/']);
+    expect(dismissed).toHaveBeenCalledOnce();
+    await expect(stack.popToBottom()).resolves.toBeUndefined();
+  });
+
   it('takes a fragment followed in the page, and leaves no entry with it', () => {
     const { host, stack } = start('/sync');
     const taken: string[] = [];

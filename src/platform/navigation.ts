@@ -116,6 +116,14 @@ export class NavigationStack {
     });
   }
 
+  /** Leaves every entry above the board; settles once the history has arrived there. */
+  popToBottom(): Promise<void> {
+    return new Promise((resolve) => {
+      for (let above = this.entries.length - 1; above > 0; above--) this.pop();
+      this.whenSettled(resolve);
+    });
+  }
+
   /**
    * Opens a modal entry. The system back action (or a pop) calls `onDismiss`;
    * closing through the handle does not.

@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { useSession } from '../board_session/app_context';
 import type { BoardSession } from '../board_session/board_session';
-import { returnToBoard } from '../board_session/board_restore';
 import { connect, takeCredentials, type ConnectForm, type ConnectOutcome } from '../board_session/sync/connect';
 import { readAccount } from '../board_session/sync/sync_settings';
 import type { SyncControl } from '../board_session/sync_status';
@@ -192,7 +191,7 @@ function SetUp({ session }: { session: BoardSession }) {
 
 /** The replaced board is shown on the board screen, with its "UNDO", as after a restore. */
 async function offerUndo(session: BoardSession, undo: () => void): Promise<void> {
-  await returnToBoard(session.navigation);
+  await session.navigation.popToBottom();
   await session.afterPaint();
   session.snackBars.show({ message: 'Board replaced', actionLabel: 'UNDO', onAction: undo });
 }
