@@ -1,6 +1,5 @@
 import type { BoardContent, BoardModel } from '../model/board_model';
 import { decodeBoard, encodeBoard } from '../model/board_format';
-import type { KeptBoards } from '../model/kept_boards';
 import { nextTask } from '../platform/next_task';
 import type { SnackBarHost } from '../ui/snack_bar_host';
 
@@ -11,7 +10,7 @@ export type RestoreChoice = 'replace' | 'add';
 /** What a restore needs of the board session. */
 export interface RestoreTarget {
   readonly board: BoardModel;
-  readonly keeper: { keptBoards(): Promise<KeptBoards> };
+  readonly keeper: { keepAside(kind: 'replaced', text: string, at?: Date): Promise<void> };
   readonly snackBars: SnackBarHost;
   readonly afterPaint: () => Promise<void>;
   /** One state update that changes the whole board, followed by a save. */
@@ -51,13 +50,12 @@ export async function restoreBoard(
 ): Promise<RestoreOutcome> {
   let previous: string;
   try {
-    const kept = await target.keeper.keptBoards();
     // Another tab may change the board while the copy is written: the copy must be of the board
     // that is replaced.
     for (;;) {
       const entries = target.board.entries();
       previous = encodeBoard(entries);
-      await kept.keep('replaced', previous, now());
+      await target.keeper.keepAside('replaced', previous, now());
       if (target.board.entries() === entries) break;
     }
   } catch {

@@ -1,8 +1,7 @@
 import { BoardKeeper } from '../model/board_keeper';
 import { decodeBoard, encodeBoard } from '../model/board_format';
 import { BoardModel, type TaskList } from '../model/board_model';
-import { KeptBoards } from '../model/kept_boards';
-import type { KeyValueStore, KeyValueStoreSource } from '../model/key_value_store';
+import type { KeyValueStoreSource } from '../model/key_value_store';
 import type { NavigationStack } from '../platform/navigation';
 import type { TabCoordinator } from '../model/tab_coordinator';
 import { SnackBarHost } from '../ui/snack_bar_host';
@@ -109,7 +108,7 @@ export class BoardSession extends ChangeNotifier {
   async load(): Promise<void> {
     await this.keeper.load();
     const store = await this.storeSource.obtain();
-    this.afterKeeping(() => this.tidyKept(store));
+    this.afterKeeping(() => this.tidyKept());
     // The account stays after Disconnect; the password is what says sync is set up.
     if (this.disposed || store.unusable || store.readString(syncKeys.password) === null) return;
     const { startSync } = await import('./sync/sync_engine');
@@ -134,6 +133,7 @@ export class BoardSession extends ChangeNotifier {
       saved: () => keeper.saved(),
       acceptBoard: (from, text, options) => keeper.acceptBoard(from, text, options),
       onStored: (listener) => keeper.onStored(listener),
+      keepAside: (kind, text) => keeper.keepAside(kind, text),
       putBack: (text) => this.changeWholeBoard((board) => board.restoreBoard(decodeBoard(text))),
       startJob: this.startJob,
       now: this.now,
@@ -141,9 +141,9 @@ export class BoardSession extends ChangeNotifier {
   }
 
   /** Old copies of deleted categories go once the board is drawn: nothing on screen waits for them. */
-  private async tidyKept(store: KeyValueStore): Promise<void> {
+  private async tidyKept(): Promise<void> {
     await this.afterPaint();
-    if (!this.disposed) await new KeptBoards(store).tidy(this.now());
+    if (!this.disposed) await this.keeper.tidyKept();
   }
 
   /**
@@ -158,7 +158,7 @@ export class BoardSession extends ChangeNotifier {
     // that no moment finds the category stored in neither place.
     const text = encodeBoard([[name, tasks]]);
     this.afterKeeping(async () => {
-      await new KeptBoards(await this.storeSource.obtain()).keep('deletedCategory', text, at);
+      await this.keeper.keepAside('deletedCategory', text, at);
     });
   }
 

@@ -106,6 +106,19 @@ export class BoardKeeper {
     return new KeptBoards(await this.obtain());
   }
 
+  /**
+   * Keeps `text` aside as a copy of `kind`: where every kept copy is written, by the keeper itself,
+   * a restore, sync or a deleted category. An identical copy of the kind kept already is not kept twice.
+   */
+  async keepAside(kind: KeptKind, text: string, at: Date = this.now()): Promise<void> {
+    await (await this.keptBoards()).keep(kind, text, at);
+  }
+
+  /** Lets go of kept copies past their time or beyond their number. */
+  async tidyKept(): Promise<void> {
+    await (await this.keptBoards()).tidy(this.now());
+  }
+
   /** Whether a change has not reached the store yet. */
   get hasUnsavedChanges(): boolean {
     return this.pending.length > 0 || this.notices.get().saveProblem !== null;
@@ -220,7 +233,7 @@ export class BoardKeeper {
     const failure = this.takeBoard(text, this.base);
     if (failure) {
       // Reported through the notice; the load still ends with the decoding failure.
-      await this.keepAside(store).catch(() => undefined);
+      await this.keepUnreadable(store).catch(() => undefined);
       throw failure;
     }
   }
@@ -270,7 +283,7 @@ export class BoardKeeper {
   }
 
   /** Copies the held unreadable board under a key of its own, unless an identical copy is kept already. */
-  private async keepAside(store: KeyValueStore): Promise<void> {
+  private async keepUnreadable(store: KeyValueStore): Promise<void> {
     const text = this.held;
     if (text === null) return;
     try {
@@ -321,7 +334,7 @@ export class BoardKeeper {
       }
     }
     for (let attempt = 0; ; attempt++) {
-      if (this.held !== null) await this.keepAside(store);
+      if (this.held !== null) await this.keepUnreadable(store);
       const count = this.pending.length;
       const entries = this.deps.board.entries();
       const text = encodeBoard(entries);
@@ -397,7 +410,7 @@ export class BoardKeeper {
       }
       this.takeBoard(fresh, this.base);
       this.tellStored();
-      if (this.held !== null) await this.keepAside(store);
+      if (this.held !== null) await this.keepUnreadable(store);
     });
   }
 
@@ -415,7 +428,7 @@ export class BoardKeeper {
       if (from !== this.stored) return false;
       if (from === text) return true;
       const store = await this.obtain();
-      if (keepFirst && from !== null) await new KeptBoards(store).keep(keepFirst, from, this.now());
+      if (keepFirst && from !== null) await this.keepAside(keepFirst, from);
       if (!(await store.replaceString(boardKey, from, text))) {
         const fresh = store.readString(boardKey);
         if (fresh !== null && fresh !== this.stored) {

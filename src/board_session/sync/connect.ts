@@ -1,6 +1,5 @@
 import { readBoardText, type BoardSummary } from '../../model/board_file';
 import { decodeBoard } from '../../model/board_format';
-import { KeptBoards } from '../../model/kept_boards';
 import { addedTogether, documentKind, readable } from '../../model/sync_decision';
 import { deriveKey, newDerivation, seal, sealedVersion } from '../../platform/board_seal';
 import { checkServerAddress, CouchClient, openBoard, userDatabase, type CouchAccount } from '../../platform/couch_client';
@@ -169,7 +168,7 @@ export async function connect(port: SyncPort | null, form: ConnectForm, host?: S
             const undo = () =>
               port.startJob(
                 (async () => {
-                  await new KeptBoards(store).keep('replaced', theirs, port.now());
+                  await port.keepAside('replaced', theirs);
                   await (engine as SyncEngine | null)?.disconnect();
                   port.putBack(now);
                 })(),

@@ -1,5 +1,4 @@
 import { decideSync, lacksWhatIsHeld, type ServerBoardTrouble } from '../../model/sync_decision';
-import { KeptBoards } from '../../model/kept_boards';
 import { CouchError, type BoardDocument, type CouchClient } from '../../platform/couch_client';
 import { resolveConflicts } from './sync_conflicts';
 import type { SyncPort } from './sync_port';
@@ -116,7 +115,7 @@ export async function exchange(
       case 'resolve': {
         const left = await resolveConflicts(client, document as BoardDocument, {
           seen,
-          keep: (text) => new KeptBoards(port.store).keep('fromServer', text, port.now()).then(() => undefined),
+          keep: (text) => port.keepAside('fromServer', text),
           signal,
           sealing,
         });
@@ -127,7 +126,7 @@ export async function exchange(
         const doc = document as BoardDocument;
         // A sealed board that does not open is kept as the server holds it.
         const text = view?.kind === 'board' && typeof view.text === 'string' ? view.text : JSON.stringify(doc);
-        await new KeptBoards(port.store).keep('fromServer', text, port.now());
+        await port.keepAside('fromServer', text);
         return { kind: 'paused', why: decision.why, rev: doc._rev };
       }
     }

@@ -19,6 +19,8 @@ export interface SyncPort {
   saved(): Promise<void>;
   /** Writes `text` only over the stored board `from`, and puts it in place; false where the store moved on. */
   acceptBoard(from: string | null, text: string, options?: { keepFirst?: KeptKind }): Promise<boolean>;
+  /** Keeps a board aside as a copy of `kind`, where the Backup screen offers it back. */
+  keepAside(kind: KeptKind, text: string): Promise<void>;
   /** Told each time the stored board changes, in this tab or another. */
   onStored(listener: () => void): () => void;
   /** Puts a board the user had back in place, as a change of theirs, and saves it. */
