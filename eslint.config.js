@@ -28,7 +28,7 @@ export default tseslint.config(
  * platform import no view library.
  */
 function layerRules() {
-  const screens = ['home_page', 'backup_page', 'sync_page', 'help_page', 'contact_page', 'palette', 'settings'];
+  const screens = ['home_page', 'backup_page', 'sync_page', 'help_page', 'contact_page', 'palette', 'settings', 'contact_settings'];
   const layers = [
     { files: ['src/model/**'], above: ['platform', 'ui', 'board_session', ...screens, 'main', 'boot'], noView: true },
     { files: ['src/platform/**'], above: ['ui', 'board_session', ...screens, 'main', 'boot'], noView: true },

@@ -1,11 +1,14 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { minimal2023Preset } from '@vite-pwa/assets-generator/presets/minimal-2023';
 import { pageBlue, primaryBlue } from './src/palette.ts';
 import { staticHost } from './scripts/static_host.ts';
 import { preloadApp } from './scripts/preload_app.ts';
+import { contactEnvDefines, readContactSettings } from './src/contact_settings.ts';
 
 // The view runs on Preact's React layer, a third of React DOM's weight; RENDERER=react builds and
 // tests the same view on React itself, to compare the two.
@@ -22,7 +25,25 @@ const preactTestAliases = [
   { find: /^@testing-library\/react$/, replacement: '@testing-library/react/dist/@testing-library/react.esm.js' },
 ];
 
-export default defineConfig({
+// The contact settings as Vite reads its env (the mode's .env files beside this file, then the
+// environment), checked and defaulted before anything is bundled: a wrong one stops the build, the
+// tests and the servers with the variable named, and the app gets only the final values.
+function contactDefines(mode: string): Record<string, string> {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  return contactEnvDefines(readContactSettings(loadEnv(mode, root, 'VITE_')));
+}
+
+// HTTPS_CERT and HTTPS_KEY (PEM files) make the preview server speak https, which a phone at the
+// LAN address needs for the service worker and WebCrypto.
+function previewHttps(): { cert: Buffer; key: Buffer } | undefined {
+  const { HTTPS_CERT: cert, HTTPS_KEY: key } = process.env;
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('HTTPS_CERT and HTTPS_KEY go together: give both files, or neither');
+  return { cert: readFileSync(cert), key: readFileSync(key) };
+}
+
+export default defineConfig(({ mode }) => ({
+  define: contactDefines(mode),
   resolve: preact ? { alias: preactAliases } : {},
   plugins: [
     react(),
@@ -78,7 +99,7 @@ export default defineConfig({
     preloadApp('/src/main.tsx'),
   ],
   // PORT lets a second server run beside one already on the default port.
-  preview: { host: '0.0.0.0', port: Number(process.env.PORT) || 4173, strictPort: true },
+  preview: { host: '0.0.0.0', port: Number(process.env.PORT) || 4173, strictPort: true, https: previewHttps() },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
@@ -87,4 +108,4 @@ export default defineConfig({
     // The libraries over React must see the alias too.
     ...(preact ? { alias: preactTestAliases, server: { deps: { inline: [/@testing-library\/react/, /@tanstack\/react-virtual/, /@dnd-kit\/react/] } } } : {}),
   },
-});
+}));

@@ -71,8 +71,7 @@ const needAssistance =
   '\n' +
   'Email: \n' +
   '\n' +
-  `${supportMailAddresses[0]}\n` +
-  supportMailAddresses[1];
+  supportMailAddresses.join('\n');
 
 function _buildTitle(text: string): ReactElement {
   return <h2 className="page-text help-title">{text}</h2>;

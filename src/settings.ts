@@ -1,5 +1,6 @@
-// Contact details baked into the build; there is no runtime configuration.
-export const contactMailAddress = 'developer@example.com';
-export const telegramLink = 'https://t.me/velmor_app';
-export const portfolioAddress = 'https://portfolio.example.com/';
-export const supportMailAddresses = [contactMailAddress, 'support@example.org'] as const;
+// Contact details baked into the build; there is no runtime configuration. The build's config
+// checks the VITE_ variables and fills in the defaults (contact_settings.ts), so each is set here.
+export const contactMailAddress = import.meta.env.VITE_CONTACT_MAIL;
+export const telegramLink = import.meta.env.VITE_TELEGRAM_LINK;
+export const portfolioAddress = import.meta.env.VITE_PORTFOLIO_ADDRESS;
+export const supportMailAddresses: readonly string[] = import.meta.env.VITE_SUPPORT_MAIL.split(',');

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { SyncControl } from '../board_session/sync_status';
 import { joinLifetimeMs, makeJoinFragment, newJoinCode, shownCode } from '../platform/join_link';
+import { canSeal } from '../platform/seal_keys';
 import { ActionDialog } from '../ui/action_dialog';
 import { clockTime } from '../ui/time_text';
 
@@ -69,7 +70,11 @@ export function AddDevice({ control, onDone }: { control: SyncControl; onDone: (
       }
     >
       {failed ? (
-        <p className="backup-alert">The link could not be made on this device.</p>
+        <p className="backup-alert">
+          {canSeal()
+            ? 'The link could not be made on this device.'
+            : 'This page cannot make a link: the browser offers encryption only to a page opened over https:// (or from this device itself).'}
+        </p>
       ) : !made ? (
         <p role="status">Making the link…</p>
       ) : (
