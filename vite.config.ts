@@ -1,11 +1,12 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { minimal2023Preset } from '@vite-pwa/assets-generator/presets/minimal-2023';
 import { pageBlue, primaryBlue } from './src/palette.ts';
+import { withColours } from './src/palette_css.ts';
 import { staticHost } from './scripts/static_host.ts';
 import { preloadApp } from './scripts/preload_app.ts';
 import { contactEnvDefines, readContactSettings } from './src/contact_settings.ts';
@@ -33,6 +34,17 @@ function contactDefines(mode: string): Record<string, string> {
   return contactEnvDefines(readContactSettings(loadEnv(mode, root, 'VITE_')));
 }
 
+// The stylesheets name the palette's colours; the build writes the colours themselves, in every
+// stylesheet and in the static frame's styles.
+function paletteColours(): Plugin {
+  return {
+    name: 'velmor-palette',
+    enforce: 'pre',
+    transform: (code, id) => (/\.css($|\?)/.test(id) ? withColours(code) : undefined),
+    transformIndexHtml: { order: 'pre', handler: (html) => withColours(html) },
+  };
+}
+
 // HTTPS_CERT and HTTPS_KEY (PEM files) make the preview server speak https, which a phone at the
 // LAN address needs for the service worker and WebCrypto.
 function previewHttps(): { cert: Buffer; key: Buffer } | undefined {
@@ -46,6 +58,7 @@ export default defineConfig(({ mode }) => ({
   define: contactDefines(mode),
   resolve: preact ? { alias: preactAliases } : {},
   plugins: [
+    paletteColours(),
     react(),
     VitePWA({
       strategies: 'generateSW',

@@ -7,6 +7,7 @@ import { fakeOpener } from './test_support/board_harness';
 import { MemoryKeyValueStore } from './test_support/memory_store';
 import { NavigationStack } from './platform/navigation';
 import { pageBlue, primaryBlue } from './palette';
+import { withColours } from './palette_css';
 import { testSession } from './test_support/session';
 
 const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
@@ -62,7 +63,8 @@ describe('the static frame in index.html', () => {
   });
 
   it('paints in the palette colours', () => {
-    const css = html.slice(html.indexOf('<style>'), html.indexOf('</style>')).toLowerCase();
+    // As the build writes it: the palette's colours in place of their names.
+    const css = withColours(html.slice(html.indexOf('<style>'), html.indexOf('</style>'))).toLowerCase();
     const rule = (selector: string) => css.match(new RegExp(`\\n\\s*${selector.replace('.', '\\.')} \\{([^}]*)\\}`))?.[1] ?? '';
     expect(rule('.app-bar')).toContain(`background: ${primaryBlue.toLowerCase()};`);
     expect(rule('.fab')).toContain(`background: ${primaryBlue.toLowerCase()};`);

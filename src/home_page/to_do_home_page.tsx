@@ -1,5 +1,5 @@
 import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
-import { pageBlue } from '../palette';
+import { hintGrey, pageBlue } from '../palette';
 import { IconButton } from '../ui/icon_button';
 import { Icon } from '../ui/icons';
 import { useKeyboardInset } from '../ui/keyboard_inset_hook';
@@ -109,7 +109,7 @@ function AddCategoryRow({ state }: { state: _ToDoHomePageState }) {
       <EntryField
         buffer={state.categoryController}
         placeholder="Enter Category Name"
-        hintColor="#CCCCCC"
+        hintColor={hintGrey}
         outline="always"
         ariaLabel="Category name"
       />

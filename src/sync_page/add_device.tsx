@@ -4,6 +4,7 @@ import { joinLifetimeMs, makeJoinFragment, newJoinCode, shownCode } from '../pla
 import { canSeal } from '../platform/seal_keys';
 import { ActionDialog } from '../ui/action_dialog';
 import { clockTime } from '../ui/time_text';
+import { black, white } from '../palette';
 
 interface Made {
   readonly link: string;
@@ -88,8 +89,8 @@ export function AddDevice({ control, onDone }: { control: SyncControl; onDone: (
             <span className="visually-hidden">{made.code.split('').join(' ')}</span>
           </p>
           <svg className="sync-qr" viewBox={`0 0 ${made.size} ${made.size}`} role="img" aria-label="QR code of the link" shape-rendering="crispEdges">
-            <rect width={made.size} height={made.size} fill="#fff" />
-            <path d={made.path} fill="#000" />
+            <rect width={made.size} height={made.size} fill={white} />
+            <path d={made.path} fill={black} />
           </svg>
           <p className="sync-link" data-testid="join-link">
             {made.link}

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SnackBarHost, type SnackBarRequest } from './snack_bar_host';
 import { SnackBarView } from './snack_bar_view';
+import { withColours } from '../palette_css';
 
 function request(message: string, actionLabel = 'UNDO'): SnackBarRequest {
   return { message, actionLabel, onAction: vi.fn() };
@@ -17,7 +18,7 @@ describe('SnackBarView', () => {
   // The stylesheet, so that the look can be read back from the computed style.
   const style = document.createElement('style');
   beforeAll(() => {
-    style.textContent = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'snack_bar_view.css'), 'utf8');
+    style.textContent = withColours(readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'snack_bar_view.css'), 'utf8'));
     document.head.append(style);
   });
   afterAll(() => style.remove());

@@ -5,6 +5,7 @@ import styles from './category_body.css?inline';
 import { EntryField } from '../entry/entry_field';
 import { TaskList } from './task_list';
 import type { _ToDoHomePageState } from '../to_do_home_page_state';
+import { lightHintGrey } from '../../palette';
 
 adoptStyles(styles);
 
@@ -28,7 +29,7 @@ export function CategoryBody({
       <TaskList name={name} tasks={tasks} top={top} state={state} />
       <div className="add-task-line">
         {adding && (
-          <EntryField {...state.ensureEntryState(name)} placeholder="Add Task" hintColor="#DBDBDB" outline="focused" ariaLabel="Task name" />
+          <EntryField {...state.ensureEntryState(name)} placeholder="Add Task" hintColor={lightHintGrey} outline="focused" ariaLabel="Task name" />
         )}
         <IconButton glyph={adding ? 'check' : 'add'} label={adding ? 'Save task' : 'Add task'} onClick={() => state.onAddTaskButton(name)} />
       </div>

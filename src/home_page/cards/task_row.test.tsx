@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Task } from '../../model/task';
 import { card, cardNames, choose, expand, expectSameTasks, renderBoard, taskActions, tasksOf, taskSummary, type Board } from '../../test_support/board_harness';
+import { withColours } from '../../palette_css';
 
 const nameOf = (checkbox: HTMLElement) => checkbox.closest('.task-row')?.querySelector<HTMLElement>('.task-name') as HTMLElement;
 
@@ -25,7 +26,7 @@ describe('task rows', () => {
   const style = document.createElement('style');
   beforeAll(() => {
     const here = dirname(fileURLToPath(import.meta.url));
-    style.textContent = ['../../app.css', 'category_body.css'].map((file) => readFileSync(join(here, file), 'utf8')).join('\n');
+    style.textContent = withColours(['../../app.css', 'category_body.css'].map((file) => readFileSync(join(here, file), 'utf8')).join('\n'));
     document.head.append(style);
   });
   afterAll(() => style.remove());
