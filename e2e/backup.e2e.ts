@@ -99,14 +99,14 @@ test('a file dropped on the screen is offered like a chosen one, and a file that
   await openBoard(page, board);
   await openBackup(page);
   const drop = (text: string) =>
-    page.locator('.backup-scroll').evaluate((target, content) => {
+    page.locator('.section-scroll').evaluate((target, content) => {
       const transfer = new DataTransfer();
       transfer.items.add(new File([content], 'board.json', { type: 'application/json' }));
       for (const type of ['dragover', 'drop']) target.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
     }, text);
 
   await drop('{"Zeta": [1]}');
-  const refusal = page.locator('.backup-alert');
+  const refusal = page.locator('.section-alert');
   await expect(refusal).toContainText('This file is not a Velmor backup.');
   await expect(refusal.locator('small')).toHaveText('It is JSON, but not a board: the category "Zeta" holds an element that is not an object.');
   // The reason is set smaller, on a line below the plain sentence.

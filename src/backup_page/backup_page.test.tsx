@@ -86,7 +86,7 @@ describe('a file given to restore from', () => {
     await give(file);
     if ('message' in expected) {
       const alert = await screen.findByRole('alert');
-      await waitFor(() => expect(alert.querySelector('.backup-alert')?.firstChild?.textContent).toBe(expected.message));
+      await waitFor(() => expect(alert.querySelector('.section-alert')?.firstChild?.textContent).toBe(expected.message));
       // The technical reason stands apart, on a smaller line of its own.
       expect(alert.querySelector('small')?.textContent ?? null).toBe(expected.detail);
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();

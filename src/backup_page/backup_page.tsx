@@ -37,7 +37,7 @@ interface Refusal {
 export function BackupPage() {
   const session = useSession();
   return (
-    <PushedPageScaffold title={<h1 className="backup-title">Backup</h1>}>
+    <PushedPageScaffold title={<h1 className="section-title">Backup</h1>}>
       <BackupBody session={session} />
     </PushedPageScaffold>
   );
@@ -98,7 +98,7 @@ function BackupBody({ session }: { session: BoardSession }) {
 
   return (
     <div
-      className={dropping ? 'backup-scroll dropping' : 'backup-scroll'}
+      className={dropping ? 'section-scroll dropping' : 'section-scroll'}
       onDragOver={onDragOver}
       onDragLeave={(event) => {
         if (event.currentTarget === event.target) setDropping(false);
@@ -123,13 +123,13 @@ function BackupBody({ session }: { session: BoardSession }) {
           onDismiss={() => setOffer(null)}
           actions={
             <>
-              <button type="button" className="backup-button" disabled={busy} onClick={() => void choose('replace')}>
+              <button type="button" className="section-button" disabled={busy} onClick={() => void choose('replace')}>
                 Replace the board
               </button>
-              <button type="button" className="backup-button" disabled={busy} onClick={() => void choose('add')}>
+              <button type="button" className="section-button" disabled={busy} onClick={() => void choose('add')}>
                 Add to the board
               </button>
-              <button type="button" className="backup-button quiet" onClick={() => setOffer(null)}>
+              <button type="button" className="section-button quiet" onClick={() => setOffer(null)}>
                 Cancel
               </button>
             </>
@@ -155,15 +155,15 @@ function SyncSection({ session }: { session: BoardSession }) {
   const status = useSyncExternalStore(session.sync.subscribe, session.sync.getStatus);
   const connected = useSyncExternalStore(session.sync.subscribe, () => session.sync.control !== null);
   return (
-    <section className="backup-card" aria-labelledby="backup-sync">
-      <h2 id="backup-sync" className="backup-heading">
+    <section className="section-card" aria-labelledby="backup-sync">
+      <h2 id="backup-sync" className="section-heading">
         Sync
       </h2>
-      <p className="backup-text" data-testid="sync-line">
+      <p className="section-text" data-testid="sync-line">
         {statusLine(status)}
       </p>
-      <div className="backup-actions">
-        <button type="button" className="backup-button" onClick={() => session.navigation.push('/sync')}>
+      <div className="section-actions">
+        <button type="button" className="section-button" onClick={() => session.navigation.push('/sync')}>
           {connected ? 'Sync settings' : 'Set up sync'}
         </button>
       </div>
@@ -192,14 +192,14 @@ function BackUpSection({ session }: { session: BoardSession }) {
     void shareFile(navigator, file.fileName, file.text);
   };
   return (
-    <section className="backup-card" aria-labelledby="backup-up">
-      <h2 id="backup-up" className="backup-heading">
+    <section className="section-card" aria-labelledby="backup-up">
+      <h2 id="backup-up" className="section-heading">
         Back up
       </h2>
-      <div className="backup-actions">
+      <div className="section-actions">
         <button
           type="button"
-          className="backup-button"
+          className="section-button"
           onClick={() => {
             const file = session.keeper.backup();
             downloadText(file.fileName, file.text);
@@ -208,15 +208,15 @@ function BackUpSection({ session }: { session: BoardSession }) {
           Download a backup
         </button>
         {shareable && (
-          <button type="button" className="backup-button" onClick={share}>
+          <button type="button" className="section-button" onClick={share}>
             Share
           </button>
         )}
       </div>
-      <p className="backup-text" data-testid="board-size">
+      <p className="section-text" data-testid="board-size">
         {details && `Your board: ${details.counts}, ${sizeText(details.bytes)}.`}
       </p>
-      <p className="backup-text">{savedAt ? `Last saved ${formatTime(savedAt)}.` : 'Not changed since the app was opened.'}</p>
+      <p className="section-text">{savedAt ? `Last saved ${formatTime(savedAt)}.` : 'Not changed since the app was opened.'}</p>
     </section>
   );
 }
@@ -224,12 +224,12 @@ function BackUpSection({ session }: { session: BoardSession }) {
 function RestoreSection({ message, onFile }: { message: Refusal | null; onFile: (file: File) => void }) {
   const input = useRef<HTMLInputElement | null>(null);
   return (
-    <section className="backup-card" aria-labelledby="backup-restore">
-      <h2 id="backup-restore" className="backup-heading">
+    <section className="section-card" aria-labelledby="backup-restore">
+      <h2 id="backup-restore" className="section-heading">
         Restore
       </h2>
-      <div className="backup-actions">
-        <button type="button" className="backup-button" onClick={() => input.current?.click()}>
+      <div className="section-actions">
+        <button type="button" className="section-button" onClick={() => input.current?.click()}>
           Restore from a file
         </button>
       </div>
@@ -246,10 +246,10 @@ function RestoreSection({ message, onFile }: { message: Refusal | null; onFile: 
           if (file) onFile(file);
         }}
       />
-      <p className="backup-text">A backup file dropped on this screen can be restored too.</p>
-      <div role="alert" className="backup-alert-region">
+      <p className="section-text">A backup file dropped on this screen can be restored too.</p>
+      <div role="alert" className="section-alert-region">
         {message && (
-          <p className="backup-alert">
+          <p className="section-alert">
             {message.text}
             {message.detail && (
               <>

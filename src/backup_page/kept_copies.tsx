@@ -108,17 +108,17 @@ export function KeptCopies({ kept, onRestore }: { kept: KeptCopiesState; onResto
   };
   const copies = kept.copies;
   return (
-    <section className="backup-card" aria-labelledby="backup-kept">
-      <h2 id="backup-kept" ref={heading} tabIndex={-1} className="backup-heading">
+    <section className="section-card" aria-labelledby="backup-kept">
+      <h2 id="backup-kept" ref={heading} tabIndex={-1} className="section-heading">
         Kept copies
       </h2>
-      <p className="backup-text">Boards the app has kept aside, newest first.</p>
+      <p className="section-text">Boards the app has kept aside, newest first.</p>
       {(kept.problem || problem) && (
-        <p role="alert" className="backup-alert">
+        <p role="alert" className="section-alert">
           {kept.problem ?? problem}
         </p>
       )}
-      {copies && copies.length === 0 && <p className="backup-text">No copies kept.</p>}
+      {copies && copies.length === 0 && <p className="section-text">No copies kept.</p>}
       {copies && copies.length > 0 && (
         <ul className="kept-list">
           {copies.map((copy) => (
@@ -132,10 +132,10 @@ export function KeptCopies({ kept, onRestore }: { kept: KeptCopiesState; onResto
           onDismiss={() => setDeleting(null)}
           actions={
             <>
-              <button type="button" className="backup-button" onClick={() => void remove(deleting)}>
+              <button type="button" className="section-button" onClick={() => void remove(deleting)}>
                 Delete
               </button>
-              <button type="button" className="backup-button quiet" onClick={() => setDeleting(null)}>
+              <button type="button" className="section-button quiet" onClick={() => setDeleting(null)}>
                 Cancel
               </button>
             </>
@@ -159,24 +159,24 @@ function KeptCopyRow({ copy, onRestore, onDelete }: { copy: KeptCopy; onRestore:
       <h3 id={titleId} className="kept-title">
         {titleOf(copy)}
       </h3>
-      <p className="backup-text">{factsOf(copy).join(' \u00B7 ')}</p>
-      <div className="backup-actions">
+      <p className="section-text">{factsOf(copy).join(' \u00B7 ')}</p>
+      <div className="section-actions">
         {text !== null && (
-          <button type="button" className="backup-button" aria-describedby={titleId} onClick={() => downloadText(fileName(copy), text)}>
+          <button type="button" className="section-button" aria-describedby={titleId} onClick={() => downloadText(fileName(copy), text)}>
             Download
           </button>
         )}
         {read?.ok && (
           <button
             type="button"
-            className="backup-button"
+            className="section-button"
             aria-describedby={titleId}
             onClick={() => onRestore({ from: 'This copy', content: read.entries, summary: read.summary })}
           >
             Restore
           </button>
         )}
-        <button type="button" className="backup-button" aria-describedby={titleId} onClick={onDelete}>
+        <button type="button" className="section-button" aria-describedby={titleId} onClick={onDelete}>
           Delete
         </button>
       </div>

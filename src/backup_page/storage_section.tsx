@@ -33,24 +33,24 @@ export function StorageSection() {
     setAnswer(granted ? 'The browser has granted persistent storage.' : 'The browser did not grant persistent storage. It may grant it later, for an app used often or installed.');
   };
   return (
-    <section className="backup-card" aria-labelledby="backup-storage">
-      <h2 id="backup-storage" className="backup-heading">
+    <section className="section-card" aria-labelledby="backup-storage">
+      <h2 id="backup-storage" className="section-heading">
         Storage on this device
       </h2>
       {storage && (
         <>
-          <p className="backup-text">{persistenceText(storage.persisted)}</p>
-          <p className="backup-text">{usageText(storage)}</p>
+          <p className="section-text">{persistenceText(storage.persisted)}</p>
+          <p className="section-text">{usageText(storage)}</p>
           {storage.persisted === false && storage.canAsk && (
-            <div className="backup-actions">
-              <button type="button" className="backup-button" onClick={() => void ask()}>
+            <div className="section-actions">
+              <button type="button" className="section-button" onClick={() => void ask()}>
                 Ask for persistent storage
               </button>
             </div>
           )}
         </>
       )}
-      <p role="status" className="backup-text">
+      <p role="status" className="section-text">
         {answer}
       </p>
     </section>

@@ -61,17 +61,17 @@ export function AddDevice({ control, onDone }: { control: SyncControl; onDone: (
       onDismiss={onDone}
       actions={
         <>
-          <button type="button" className="backup-button" disabled={!made} onClick={copy}>
+          <button type="button" className="section-button" disabled={!made} onClick={copy}>
             Copy link
           </button>
-          <button type="button" className="backup-button quiet" onClick={onDone}>
+          <button type="button" className="section-button quiet" onClick={onDone}>
             Done
           </button>
         </>
       }
     >
       {failed ? (
-        <p className="backup-alert">
+        <p className="section-alert">
           {canSeal()
             ? 'The link could not be made on this device.'
             : 'This page cannot make a link: the browser offers encryption only to a page opened over https:// (or from this device itself).'}

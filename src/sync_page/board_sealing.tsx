@@ -23,12 +23,12 @@ function PassphraseForm({ label, action, busyLabel, run, onCancel }: { label: st
   return (
     <form className="sync-form" onSubmit={(event) => void submit(event)} noValidate>
       <Field label={label} value={passphrase} onChange={setPassphrase} type="password" autoComplete={onCancel ? 'new-password' : 'current-password'} hint={passphraseHint} />
-      <div className="backup-actions">
-        <button type="submit" className="backup-button" disabled={busy}>
+      <div className="section-actions">
+        <button type="submit" className="section-button" disabled={busy}>
           {busy ? busyLabel : action}
         </button>
         {onCancel && (
-          <button type="button" className="backup-button quiet" onClick={onCancel}>
+          <button type="button" className="section-button quiet" onClick={onCancel}>
             Cancel
           </button>
         )}
@@ -47,7 +47,7 @@ export function UnlockForm({ control }: { control: SyncControl }) {
 export function SealSection({ session, control }: { session: BoardSession; control: SyncControl }) {
   const sealed = useSyncExternalStore(session.sync.subscribe, () => session.sync.sealed);
   const [open, setOpen] = useState(false);
-  if (!canSeal()) return <p className="backup-text">{noCryptoLine}</p>;
+  if (!canSeal()) return <p className="section-text">{noCryptoLine}</p>;
   const run = async (passphrase: string) => {
     const failed = await control.sealWith(passphrase);
     if (failed === null) setOpen(false);
@@ -55,7 +55,7 @@ export function SealSection({ session, control }: { session: BoardSession; contr
   };
   return (
     <div className="sync-sealing">
-      <p className="backup-text">{sealed ? 'The server stores your board sealed and cannot read it.' : 'The server can read your board.'}</p>
+      <p className="section-text">{sealed ? 'The server stores your board sealed and cannot read it.' : 'The server can read your board.'}</p>
       {open ? (
         <PassphraseForm
           label={sealed ? 'New encryption passphrase' : 'Encryption passphrase'}
@@ -65,8 +65,8 @@ export function SealSection({ session, control }: { session: BoardSession; contr
           onCancel={() => setOpen(false)}
         />
       ) : (
-        <div className="backup-actions">
-          <button type="button" className="backup-button" onClick={() => setOpen(true)}>
+        <div className="section-actions">
+          <button type="button" className="section-button" onClick={() => setOpen(true)}>
             {sealed ? 'Change passphrase' : 'Seal it with a passphrase'}
           </button>
         </div>

@@ -59,12 +59,12 @@ export function JoinCard({
   };
 
   return (
-    <section className="backup-card" aria-labelledby="sync-join">
-      <h2 id="sync-join" className="backup-heading">
+    <section className="section-card" aria-labelledby="sync-join">
+      <h2 id="sync-join" className="section-heading">
         Join this device
       </h2>
-      <p className="backup-text">This link connects this device to the sync of another. Type the code shown beside it on the other device.</p>
-      {!canSeal() && <p className="backup-alert">{noCryptoJoin}</p>}
+      <p className="section-text">This link connects this device to the sync of another. Type the code shown beside it on the other device.</p>
+      {!canSeal() && <p className="section-alert">{noCryptoJoin}</p>}
       <form className="sync-form" onSubmit={(event) => void submit(event)} noValidate>
         <Field label="Code" value={code} onChange={setCode} autoComplete="one-time-code" autoCapitalize="characters" placeholder="ABCD-EFGH" />
         {canSeal() && (
@@ -77,11 +77,11 @@ export function JoinCard({
             hint="Only where the board on the server is sealed: the link never holds it."
           />
         )}
-        <div className="backup-actions">
-          <button type="submit" className="backup-button" disabled={busy || opening}>
+        <div className="section-actions">
+          <button type="submit" className="section-button" disabled={busy || opening}>
             {busy || opening ? 'Joining…' : 'Join'}
           </button>
-          <button type="button" className="backup-button quiet" onClick={letGo}>
+          <button type="button" className="section-button quiet" onClick={letGo}>
             Set up without the link
           </button>
         </div>

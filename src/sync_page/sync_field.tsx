@@ -51,8 +51,8 @@ export function Field({
 /** Where a form says what went wrong: a live region that is there before anything is said in it. */
 export function AlertLine({ message }: { message: string | null }) {
   return (
-    <div role="alert" className="backup-alert-region">
-      {message && <p className="backup-alert">{message}</p>}
+    <div role="alert" className="section-alert-region">
+      {message && <p className="section-alert">{message}</p>}
     </div>
   );
 }

@@ -22,8 +22,8 @@ export function SyncPage() {
   const session = useSession();
   const control = useSyncExternalStore(session.sync.subscribe, () => session.sync.control);
   return (
-    <PushedPageScaffold title={<h1 className="backup-title">Sync</h1>}>
-      <div className="backup-scroll">
+    <PushedPageScaffold title={<h1 className="section-title">Sync</h1>}>
+      <div className="section-scroll">
         <Offline session={session} />
         {control ? <Connected session={session} control={control} /> : <SetUp session={session} />}
       </div>
@@ -50,7 +50,7 @@ function Offline({ session }: { session: BoardSession }) {
   const status = useSyncExternalStore(session.sync.subscribe, session.sync.getStatus);
   // With changes waiting, the status line itself says so.
   if (online || (status.kind === 'waiting' && status.changes > 0)) return null;
-  return <p className="backup-alert">This device is offline: the server cannot be reached. Changes are kept on the device.</p>;
+  return <p className="section-alert">This device is offline: the server cannot be reached. Changes are kept on the device.</p>;
 }
 
 function SetUp({ session }: { session: BoardSession }) {
@@ -126,11 +126,11 @@ function SetUp({ session }: { session: BoardSession }) {
   return (
     <>
     {joinLink && <JoinCard session={session} link={joinLink} busy={busy} join={join} />}
-    <section className="backup-card" aria-labelledby="sync-setup">
-      <h2 id="sync-setup" className="backup-heading">
+    <section className="section-card" aria-labelledby="sync-setup">
+      <h2 id="sync-setup" className="section-heading">
         Set up sync
       </h2>
-      <p className="backup-text">Your board follows you to every device that syncs with the same CouchDB database.</p>
+      <p className="section-text">Your board follows you to every device that syncs with the same CouchDB database.</p>
       <form className="sync-form" onSubmit={(event) => void submit(event)} noValidate>
         <Field label="Server" value={server} onChange={setServer} type="url" inputMode="url" autoComplete="url" placeholder="https://couch.example.com" />
         <Field
@@ -147,8 +147,8 @@ function SetUp({ session }: { session: BoardSession }) {
         ) : (
           <p className="sync-hint">{noCryptoLine}</p>
         )}
-        <div className="backup-actions">
-          <button type="submit" className="backup-button" disabled={busy}>
+        <div className="section-actions">
+          <button type="submit" className="section-button" disabled={busy}>
             {busy ? 'Connecting…' : 'Connect'}
           </button>
         </div>
@@ -161,13 +161,13 @@ function SetUp({ session }: { session: BoardSession }) {
           onDismiss={() => setChoice(null)}
           actions={
             <>
-              <button type="button" className="backup-button" disabled={busy} onClick={() => finish('useServer')}>
+              <button type="button" className="section-button" disabled={busy} onClick={() => finish('useServer')}>
                 Use the server&rsquo;s board
               </button>
-              <button type="button" className="backup-button" disabled={busy} onClick={() => finish('addMine')}>
+              <button type="button" className="section-button" disabled={busy} onClick={() => finish('addMine')}>
                 Add my board to it
               </button>
-              <button type="button" className="backup-button quiet" onClick={() => setChoice(null)}>
+              <button type="button" className="section-button quiet" onClick={() => setChoice(null)}>
                 Cancel
               </button>
             </>
@@ -208,11 +208,11 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
     if (!refused) setMessage(null);
   }, [refused]);
   return (
-    <section className="backup-card" aria-labelledby="sync-connected">
-      <h2 id="sync-connected" className="backup-heading">
+    <section className="section-card" aria-labelledby="sync-connected">
+      <h2 id="sync-connected" className="section-heading">
         {status.kind === 'problem' && status.stopped ? 'Sync has stopped' : 'Sync is on'}
       </h2>
-      <p className="backup-text" role="status" data-testid="sync-status">
+      <p className="section-text" role="status" data-testid="sync-status">
         {statusLine(status, online)}
       </p>
       <dl className="sync-account">
@@ -232,8 +232,8 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
           }}
         >
           <Field label="Password" value={password} onChange={setPassword} type="password" autoComplete="current-password" />
-          <div className="backup-actions">
-            <button type="submit" className="backup-button">
+          <div className="section-actions">
+            <button type="submit" className="section-button">
               Sign in again
             </button>
           </div>
@@ -242,19 +242,19 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
       )}
       {/* Sealed elsewhere: its passphrase first; sealing anew waits until this device opens it. */}
       {status.kind === 'problem' && status.locked ? canSeal() && <UnlockForm control={control} /> : <SealSection session={session} control={control} />}
-      <div className="backup-actions">
-        <button type="button" className="backup-button" onClick={control.syncNow}>
+      <div className="section-actions">
+        <button type="button" className="section-button" onClick={control.syncNow}>
           Sync now
         </button>
-        <button type="button" className="backup-button" onClick={() => setAdding(true)}>
+        <button type="button" className="section-button" onClick={() => setAdding(true)}>
           Add a device
         </button>
         {status.kind === 'problem' && status.replaceable && (
-          <button type="button" className="backup-button" onClick={() => void control.replaceServerBoard()}>
+          <button type="button" className="section-button" onClick={() => void control.replaceServerBoard()}>
             Replace the server&rsquo;s board with mine
           </button>
         )}
-        <button type="button" className="backup-button" onClick={() => setAsking(true)}>
+        <button type="button" className="section-button" onClick={() => setAsking(true)}>
           Disconnect
         </button>
       </div>
@@ -265,12 +265,12 @@ function Connected({ session, control }: { session: BoardSession; control: SyncC
           onDismiss={() => setAsking(false)}
           actions={
             <>
-              <button type="button" className="backup-button quiet" onClick={() => setAsking(false)}>
+              <button type="button" className="section-button quiet" onClick={() => setAsking(false)}>
                 Cancel
               </button>
               <button
                 type="button"
-                className="backup-button"
+                className="section-button"
                 onClick={() => {
                   setAsking(false);
                   void control.disconnect();

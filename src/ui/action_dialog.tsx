@@ -35,17 +35,17 @@ export function ActionDialog({
     return () => modal.close();
   }, [navigation]);
   return (
-    <PlatformDialog className="centred backup-dialog" labelledBy={titleId} describedBy={children ? bodyId : undefined} onDismiss={() => dismiss.current()}>
-      <div className="dialog-panel backup-dialog-content">
-        <h2 id={titleId} className="backup-dialog-title">
+    <PlatformDialog className="centred action-dialog" labelledBy={titleId} describedBy={children ? bodyId : undefined} onDismiss={() => dismiss.current()}>
+      <div className="dialog-panel action-dialog-content">
+        <h2 id={titleId} className="action-dialog-title">
           {title}
         </h2>
         {children && (
-          <div id={bodyId} className="backup-dialog-body">
+          <div id={bodyId} className="action-dialog-body">
             {children}
           </div>
         )}
-        <div className={stacked ? 'backup-dialog-actions stacked' : 'backup-dialog-actions'}>{actions}</div>
+        <div className={stacked ? 'action-dialog-actions stacked' : 'action-dialog-actions'}>{actions}</div>
       </div>
     </PlatformDialog>
   );
