@@ -60,7 +60,7 @@ const json = (parts: BlobPart[]) => new File(parts, 'board.json', { type: 'appli
 
 function bigBoard(tasks: number): string {
   const board = new BoardModel();
-  board.replaceBoard([['Many', Array.from({ length: tasks }, (_, i) => new Task(`task ${i}`, i % 3 === 0))]]);
+  board.putInPlace([['Many', Array.from({ length: tasks }, (_, i) => new Task(`task ${i}`, i % 3 === 0))]]);
   return encodeBoard(board.entries());
 }
 

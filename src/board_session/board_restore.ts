@@ -65,7 +65,7 @@ export async function restoreBoard(
   const back = leave();
   await nextTask();
   target.changeWholeBoard((board) => {
-    if (choice === 'replace') board.restoreBoard(content);
+    if (choice === 'replace') board.replaceBoard(content);
     else board.mergeBoard(content);
   });
   // The snack bar follows the board's first paint rather than hold it up.
@@ -75,7 +75,7 @@ export async function restoreBoard(
   target.snackBars.show({
     message: choice === 'replace' ? restoreMessages.replaced : restoreMessages.added,
     actionLabel: 'UNDO',
-    onAction: () => target.changeWholeBoard((board) => board.restoreBoard(decodeBoard(before))),
+    onAction: () => target.changeWholeBoard((board) => board.replaceBoard(decodeBoard(before))),
   });
   return { ok: true };
 }

@@ -134,7 +134,7 @@ export class BoardSession extends ChangeNotifier {
       acceptBoard: (from, text, options) => keeper.acceptBoard(from, text, options),
       onStored: (listener) => keeper.onStored(listener),
       keepAside: (kind, text) => keeper.keepAside(kind, text),
-      putBack: (text) => this.changeWholeBoard((board) => board.restoreBoard(decodeBoard(text))),
+      putBack: (text) => this.changeWholeBoard((board) => board.replaceBoard(decodeBoard(text))),
       startJob: this.startJob,
       now: this.now,
     };

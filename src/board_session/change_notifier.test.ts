@@ -40,7 +40,7 @@ describe('what a change to the board redraws follows from what it did', () => {
 
   it('a whole board, or a change that says nothing of what it touched, redraws every view', async () => {
     const { session, told } = await watched();
-    session.setState(() => session.board.restoreBoard([['Other', [{ name: 'x', isCompleted: false }]]]));
+    session.setState(() => session.board.replaceBoard([['Other', [{ name: 'x', isCompleted: false }]]]));
     expect(new Set(told)).toEqual(new Set(['board', 'Work', 'Home', 'a', 'b', 'c']));
     told.length = 0;
     session.setState(() => undefined);

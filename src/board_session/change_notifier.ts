@@ -57,7 +57,7 @@ export function touchedBy(said: Touched | undefined, made: readonly BoardOperati
         tasks.add(operation.task);
         break;
       case 'mergeBoard':
-      case 'restoreBoard':
+      case 'replaceBoard':
         return undefined;
     }
   }

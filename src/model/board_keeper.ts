@@ -230,7 +230,7 @@ export class BoardKeeper {
       return;
     }
     // On a store opened again, what is on the board is matched up with what was read.
-    const failure = this.takeBoard(text, this.base);
+    const failure = this.putStoredText(text, this.base);
     if (failure) {
       // Reported through the notice; the load still ends with the decoding failure.
       await this.keepUnreadable(store).catch(() => undefined);
@@ -242,7 +242,7 @@ export class BoardKeeper {
    * Puts a stored board in place of this one, with this tab's unwritten changes made again on
    * it. An unreadable one is held, to be kept aside, and its failure returned.
    */
-  private takeBoard(text: string, base: readonly BoardEntry[]): unknown {
+  private putStoredText(text: string, base: readonly BoardEntry[]): unknown {
     const baseText = this.stored;
     let fresh: Array<[string, Task[]]>;
     try {
@@ -261,9 +261,9 @@ export class BoardKeeper {
     const board = this.deps.board;
     let nextBase: readonly BoardEntry[] = [];
     this.deps.update(() => {
-      board.takeStoredBoard(() => {
+      board.putStoredInPlace(() => {
         const next = new BoardModel();
-        next.replaceBoard(keepIdentities(base, baseContent, fresh));
+        next.putInPlace(keepIdentities(base, baseContent, fresh));
         nextBase = next.entries();
         for (const operation of this.pending) replayOperation(next, operation);
         return next.entries();
@@ -365,7 +365,7 @@ export class BoardKeeper {
         this.stored = null;
         continue;
       }
-      this.takeBoard(fresh, this.base);
+      this.putStoredText(fresh, this.base);
     }
     this.setProblem(null);
     this.tabs.announce();
@@ -389,14 +389,14 @@ export class BoardKeeper {
 
   private readonly onOtherTabSaved = (): void => {
     if (this.disposed) return;
-    this.report(this.takeStoredChange());
+    this.report(this.takeOtherTabsBoard());
   };
 
   /**
    * The stored board was written by another tab: it is read and put in place, with this tab's
    * unwritten changes made again on it.
    */
-  takeStoredChange(): Promise<void> {
+  takeOtherTabsBoard(): Promise<void> {
     return this.tabs.exclusive(async () => {
       if (!this.boardRead || this.disposed) return;
       const store = await this.obtain();
@@ -408,7 +408,7 @@ export class BoardKeeper {
         this.tellStored();
         return;
       }
-      this.takeBoard(fresh, this.base);
+      this.putStoredText(fresh, this.base);
       this.tellStored();
       if (this.held !== null) await this.keepUnreadable(store);
     });
@@ -432,12 +432,12 @@ export class BoardKeeper {
       if (!(await store.replaceString(boardKey, from, text))) {
         const fresh = store.readString(boardKey);
         if (fresh !== null && fresh !== this.stored) {
-          this.takeBoard(fresh, this.base);
+          this.putStoredText(fresh, this.base);
           this.tellStored();
         }
         return false;
       }
-      this.takeBoard(text, this.base);
+      this.putStoredText(text, this.base);
       this.tabs.announce();
       this.tellStored();
       return true;

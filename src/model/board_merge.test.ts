@@ -17,7 +17,7 @@ function content(board: Record<string, string[]>): Content {
 
 function modelOf(board: Content): BoardModel {
   const model = new BoardModel();
-  model.replaceBoard(board.map(([name, tasks]) => [name, tasks.map((task) => new Task(task.name, task.isCompleted))]));
+  model.putInPlace(board.map(([name, tasks]) => [name, tasks.map((task) => new Task(task.name, task.isCompleted))]));
   return model;
 }
 
@@ -104,15 +104,15 @@ describe('mergeBoard', () => {
   });
 });
 
-describe('restoreBoard', () => {
+describe('replaceBoard', () => {
   it('puts the other board in place as one operation that replays', () => {
     const model = modelOf(content({ Work: ['a'] }));
     const copy = modelOf(content({ Home: [] }));
     const heard: BoardOperation[] = [];
     model.operations.add((operation) => heard.push(operation));
-    model.restoreBoard(content({ B: ['+x'], A: [] }));
+    model.replaceBoard(content({ B: ['+x'], A: [] }));
     expect(contentOf(model)).toEqual(content({ B: ['+x'], A: [] }));
-    expect(heard.map((operation) => operation.kind)).toEqual(['restoreBoard']);
+    expect(heard.map((operation) => operation.kind)).toEqual(['replaceBoard']);
     replayOperation(copy, heard[0]!);
     expect(contentOf(copy)).toEqual(contentOf(model));
   });

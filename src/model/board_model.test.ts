@@ -7,7 +7,7 @@ import { Task } from './task';
 function boardOf(entries: Record<string, Task[]> | string[]): BoardModel {
   const model = new BoardModel();
   if (Array.isArray(entries)) for (const name of entries) model.createCategory(name);
-  else model.replaceBoard(Object.entries(entries));
+  else model.putInPlace(Object.entries(entries));
   return model;
 }
 
@@ -227,7 +227,7 @@ describe('change tracking', () => {
     ['renameCategory', (m) => m.renameCategory('B', 'B2'), false],
     ['removeCategory', (m) => m.removeCategory('B'), false],
     ['moveCategory', (m) => m.moveCategory(0, 2), false],
-    ['replaceBoard', (m) => m.replaceBoard([...m.entries()].reverse()), false],
+    ['putInPlace', (m) => m.putInPlace([...m.entries()].reverse()), false],
     ['appendTask', (m) => m.appendTask('A', 'x'), true],
     ['removeTask', (m, t) => m.removeTask('A', t[0]!), true],
     ['restoreTask', (m, t) => m.restoreTask('A', t[0]!), true],
@@ -262,21 +262,21 @@ describe('change tracking', () => {
     expect(model.tasksOf('A')![0]).toBe(task);
   });
 
-  it('replaceBoard takes copies of the lists it is given', () => {
+  it('putInPlace takes copies of the lists it is given', () => {
     const list = [new Task('a')];
     const model = new BoardModel();
-    model.replaceBoard([['A', list]]);
+    model.putInPlace([['A', list]]);
     list.push(new Task('late'));
     expect(taskNames(model, 'A')).toEqual(['a']);
   });
 
-  it('takeStoredBoard moves the revisions of the kept tasks it changed, and reports no operation', () => {
+  it('putStoredInPlace moves the revisions of the kept tasks it changed, and reports no operation', () => {
     const [renamed, ticked, same] = [new Task('a'), new Task('b'), new Task('c')];
     const model = boardOf({ A: [renamed, ticked, same] });
     const heard: unknown[] = [];
     model.operations.add((operation) => heard.push(operation));
     const fresh = new Task('d');
-    const changed = model.takeStoredBoard(() => {
+    const changed = model.putStoredInPlace(() => {
       renamed.name = 'a2';
       ticked.isCompleted = true;
       return [['A', [renamed, same, ticked, fresh]]];
@@ -306,7 +306,7 @@ type Operation =
   | { op: 'restoreTask'; removed: number; category: Category | null }
   | { op: 'moveCategory'; from: number; to: number }
   | { op: 'moveTask'; category: Category; from: number; to: number }
-  | { op: 'replaceBoard' };
+  | { op: 'putInPlace' };
 
 const nameArb = fc.oneof(fc.constantFrom('', ' ', '  ', '__proto__', 'constructor', '10', '2', '1', 'Work'), fc.string({ maxLength: 3 }));
 const categoryArb: fc.Arbitrary<Category> = fc.oneof(fc.record({ existing: fc.nat() }), fc.record({ name: nameArb }));
@@ -323,7 +323,7 @@ const operationArb: fc.Arbitrary<Operation> = fc.oneof(
   fc.record({ op: fc.constant('restoreTask'), removed: fc.nat(), category: fc.option(categoryArb) }),
   fc.record({ op: fc.constant('moveCategory'), from: fc.nat(), to: fc.nat() }),
   fc.record({ op: fc.constant('moveTask'), category: categoryArb, from: fc.nat(), to: fc.nat() }),
-  fc.record({ op: fc.constant('replaceBoard') }),
+  fc.record({ op: fc.constant('putInPlace') }),
 ) as fc.Arbitrary<Operation>;
 
 function referenceMove<T>(items: T[], oldIndex: number, newIndex: number): void {
@@ -458,9 +458,9 @@ function runSequence(operations: Operation[]): void {
         if (list && n > 0) referenceMove(list, from, to);
         break;
       }
-      case 'replaceBoard': {
+      case 'putInPlace': {
         const next = reference.map(([name, list]) => [name, [...list]] as [string, Task[]]).reverse();
-        model.replaceBoard(next);
+        model.putInPlace(next);
         reference.splice(0, reference.length, ...next);
         break;
       }

@@ -23,7 +23,7 @@ export class BoardModel {
   private board = new Map<string, TaskList>();
   private entryCache: readonly BoardEntry[] | null = null;
   private readonly revisions = new WeakMap<Task, number>();
-  /** Told of every change made through the operations below, except `replaceBoard`. */
+  /** Told of every change made through the operations below, except `putInPlace`. */
   readonly operations = new Listeners<[BoardOperation]>();
 
   /** The entries in board order. The same array until the next change. */
@@ -173,15 +173,19 @@ export class BoardModel {
     this.operations.tell({ kind: 'mergeBoard', entries: content });
   }
 
-  /** The whole board replaced by another's content, as a change of the user's (unlike `replaceBoard`). */
-  restoreBoard(entries: ReadonlyArray<readonly [string, readonly TaskContent[]]>): void {
+  /**
+   * The whole board replaced by another's content, as a change of the user's (a restore, an UNDO):
+   * the one way a board becomes another that is an operation, where `putInPlace` and
+   * `putStoredInPlace` put a board in place that is no change of this tab's.
+   */
+  replaceBoard(entries: ReadonlyArray<readonly [string, readonly TaskContent[]]>): void {
     const content = entries.map(([name, tasks]) => [name, tasks.map(({ name, isCompleted }) => ({ name, isCompleted }))] as const);
-    this.replaceBoard(content.map(([name, tasks]) => [name, tasks.map((task) => new Task(task.name, task.isCompleted))] as const));
-    this.operations.tell({ kind: 'restoreBoard', entries: content });
+    this.putInPlace(content.map(([name, tasks]) => [name, tasks.map((task) => new Task(task.name, task.isCompleted))] as const));
+    this.operations.tell({ kind: 'replaceBoard', entries: content });
   }
 
-  /** The board becomes the given one, in its order, with its lists and tasks. */
-  replaceBoard(entries: Iterable<readonly [string, readonly Task[]]>): void {
+  /** The board becomes the given one, in its order, with its lists and tasks, as loaded: no operation. */
+  putInPlace(entries: Iterable<readonly [string, readonly Task[]]>): void {
     const next = new Map<string, TaskList>();
     for (const [name, tasks] of entries) next.set(name, [...tasks]);
     this.board = next;
@@ -191,13 +195,13 @@ export class BoardModel {
   /**
    * The board becomes one read from the store, built by `build`, which may take this board's tasks
    * and change them in place. Tasks whose name or flag changed that way get a new revision, as a
-   * rename or a tick would, and are returned. Nothing is reported to `onOperation`: the change was
+   * rename or a tick would, and are returned. Nothing is told to `operations`: the change was
    * made elsewhere and is already stored.
    */
-  takeStoredBoard(build: () => Iterable<readonly [string, readonly Task[]]>): Task[] {
+  putStoredInPlace(build: () => Iterable<readonly [string, readonly Task[]]>): Task[] {
     const before = new Map<Task, string>();
     for (const tasks of this.board.values()) for (const task of tasks) before.set(task, contentKey(task));
-    this.replaceBoard(build());
+    this.putInPlace(build());
     const changed: Task[] = [];
     for (const tasks of this.board.values()) {
       for (const task of tasks) {

@@ -18,7 +18,7 @@ export type BoardOperation =
   | { readonly kind: 'moveCategory'; readonly name: string; readonly before: string | null }
   | { readonly kind: 'moveTask'; readonly category: string; readonly task: Task; readonly before: Task | null }
   | { readonly kind: 'mergeBoard'; readonly entries: BoardContent }
-  | { readonly kind: 'restoreBoard'; readonly entries: BoardContent };
+  | { readonly kind: 'replaceBoard'; readonly entries: BoardContent };
 
 
 function isOnBoard(model: BoardModel, task: Task): boolean {
@@ -66,8 +66,8 @@ export function replayOperation(model: BoardModel, operation: BoardOperation): v
     case 'mergeBoard':
       model.mergeBoard(operation.entries);
       return;
-    case 'restoreBoard':
-      model.restoreBoard(operation.entries);
+    case 'replaceBoard':
+      model.replaceBoard(operation.entries);
       return;
     case 'moveTask': {
       const list = model.tasksOf(operation.category);

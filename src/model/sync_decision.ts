@@ -72,7 +72,7 @@ export function documentKind(format: unknown, version: unknown): 'ours' | 'newer
  */
 export function addedTogether(first: string, ...others: string[]): string {
   const board = new BoardModel();
-  board.replaceBoard(decodeBoard(first));
+  board.putInPlace(decodeBoard(first));
   for (const other of others) board.mergeBoard(decodeBoard(other));
   return encodeBoard(board.entries());
 }
