@@ -29,37 +29,15 @@ export function touchedBy(said: Touched | undefined, made: readonly BoardOperati
   const categories = new Set(said?.categories ?? []);
   const tasks = new Set(said?.tasks ?? []);
   for (const operation of made) {
-    switch (operation.kind) {
-      case 'createCategory':
-      case 'removeCategory':
-        board = true;
-        categories.add(operation.name);
-        break;
-      case 'renameCategory':
-        board = true;
-        categories.add(operation.from).add(operation.to);
-        break;
-      case 'moveCategory':
-        board = true;
-        break;
-      case 'restoreTask':
-        // Its category may come back with it.
-        board = true;
-        categories.add(operation.category);
-        break;
-      case 'appendTask':
-      case 'removeTask':
-      case 'moveTask':
-        categories.add(operation.category);
-        break;
-      case 'setTaskCompleted':
-      case 'renameTask':
-        tasks.add(operation.task);
-        break;
-      case 'mergeBoard':
-      case 'replaceBoard':
-        return undefined;
-    }
+    // A whole board came in: every view.
+    if ('entries' in operation) return undefined;
+    // A task's card where the operation names one (added, removed, moved, brought back), else its row.
+    if ('category' in operation) categories.add(operation.category);
+    else if ('task' in operation) tasks.add(operation.task);
+    if ('name' in operation && operation.kind !== 'moveCategory') categories.add(operation.name);
+    if ('from' in operation) categories.add(operation.from).add(operation.to);
+    // Categories made, removed, renamed or moved, and a task whose category may come back with it.
+    if (!('category' in operation || 'task' in operation) || operation.kind === 'restoreTask') board = true;
   }
   return { board, categories, tasks };
 }
