@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openBoard, press } from './support/board';
-import { centre, Finger } from './support/touch';
+import { centre, Finger, inputHandled } from './support/touch';
 
 // The app bar's icons say what they are, the way the floating button does: on a long press and
 // on hover, without taking the tap that opens their screen.
@@ -34,8 +34,8 @@ test.describe('by touch', () => {
       await expect(bubble(page)).toHaveText(name);
       await expectWithinViewport(page, bubble(page));
       await finger.up();
-      // The click of a lift arrives a moment after it; give it the time to do harm.
-      await page.waitForTimeout(300);
+      // The click of a lift arrives a moment after it: the page has handled it once later input has.
+      await inputHandled(page);
       await expect(screens(page)).toHaveCount(1);
       expect(new URL(page.url()).pathname).toBe('/');
       // The name goes by itself, and the button still answers a tap.

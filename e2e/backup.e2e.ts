@@ -2,6 +2,7 @@ import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import {
   atRest,
+  boardKey,
   cardNames,
   collectPageErrors,
   expand,
@@ -13,6 +14,7 @@ import {
   press,
   row,
   screenshot,
+  seedValues,
   storedText,
   storedValues,
   title,
@@ -21,26 +23,6 @@ import {
 import { centre, touchHold } from './support/touch';
 
 test.skip(({ hasTouch }) => !hasTouch, 'the Backup screen is checked on the phone');
-
-const database = { name: 'velmor', store: 'values', version: 1 } as const;
-
-/** Puts values in the app's database before its first start in this tab. */
-async function seedValues(page: Page, values: Record<string, string>): Promise<void> {
-  await page.addInitScript(
-    ([db, entries]) => {
-      if (sessionStorage.getItem('e2e.seeded')) return;
-      sessionStorage.setItem('e2e.seeded', '1');
-      const request = indexedDB.open(db.name, db.version);
-      request.onupgradeneeded = () => request.result.createObjectStore(db.store);
-      request.onsuccess = () => {
-        const tx = request.result.transaction(db.store, 'readwrite');
-        for (const [key, value] of entries) tx.objectStore(db.store).put(value, key);
-        tx.oncomplete = () => request.result.close();
-      };
-    },
-    [database, Object.entries(values)] as const,
-  );
-}
 
 async function openBackup(page: Page): Promise<void> {
   await press(page.getByRole('button', { name: 'Backup', exact: true }));
@@ -132,7 +114,7 @@ test('every kind of kept copy is listed newest first, downloads byte for byte, r
     'categories.unopened.2026-12-03T08:00:00.000Z': '{"Unopened":[]}',
     'categories.replaced.2026-12-04T08:00:00.000Z': '{"Replaced":[{"name":"two","isCompleted":true}]}',
   };
-  await seedValues(page, { categories: board, ...kept });
+  await seedValues(page, { [boardKey]: board, ...kept });
   await page.goto('/');
   await expectCards(page, ['Zeta', 'Alpha', 'Mid']);
   await openBackup(page);

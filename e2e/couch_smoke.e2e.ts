@@ -134,9 +134,13 @@ for (const wins of [true, false]) {
 
 test.describe.serial('after a test', () => {
   let earlier: { db: string; auth: Credentials } | undefined;
+  const userDoc = (couch: CouchFixture, name: string) => couch.admin.request({ path: `/_users/${encodeURIComponent(`org.couchdb.user:${name}`)}` });
 
+  // What the next test finds gone, this one shows there: the user and its way into the database.
   test('a test uses its database and user', async ({ couch }) => {
-    await couch.admin.putBoard(text);
+    expect((await userDoc(couch, couch.user)).status).toBe(200);
+    expect((await asUser(couch).put({ text })).status).toBe(201);
+    expect(await couch.admin.getBoard()).toMatchObject({ text });
     earlier = { db: couch.db, auth: couch.auth };
   });
 
@@ -145,7 +149,8 @@ test.describe.serial('after a test', () => {
     if (!earlier) return;
     expect(couch.db).not.toBe(earlier.db);
     expect(couch.user).not.toBe(earlier.auth.name);
-    expect((await couch.admin.request({ path: `/_users/${encodeURIComponent(`org.couchdb.user:${earlier.auth.name}`)}` })).status).toBe(404);
+    expect((await userDoc(couch, earlier.auth.name)).status).toBe(404);
     expect([401, 403]).toContain((await couchRequest(couch.url, { path: `/${earlier.db}/board`, auth: earlier.auth })).status);
+    expect((await couch.admin.request({ path: `/${earlier.db}/board` })).status).toBe(200);
   });
 });

@@ -26,21 +26,25 @@ export function tasks(...names: string[]): StoredTask[] {
  * whatever the app saved meanwhile, which is what the reload checks are about.
  */
 export async function seed(page: Page, board: StoredBoard | string): Promise<void> {
-  const text = typeof board === 'string' ? board : JSON.stringify(board);
-  // Opened before the app's own page script runs, so its write comes before the app's first read.
+  await seedValues(page, { [boardKey]: typeof board === 'string' ? board : JSON.stringify(board) });
+}
+
+/** Puts values (a board, copies kept beside it) in the app's database, as `seed` does. */
+export async function seedValues(page: Page, values: Record<string, string>): Promise<void> {
+  // Opened before the app's own page script runs, so its writes come before the app's first read.
   await page.addInitScript(
-    ([db, key, value]) => {
+    ([db, entries]) => {
       if (sessionStorage.getItem('e2e.seeded')) return;
       sessionStorage.setItem('e2e.seeded', '1');
       const request = indexedDB.open(db.name, db.version);
       request.onupgradeneeded = () => request.result.createObjectStore(db.store);
       request.onsuccess = () => {
         const tx = request.result.transaction(db.store, 'readwrite');
-        tx.objectStore(db.store).put(value, key);
+        for (const [key, value] of entries) tx.objectStore(db.store).put(value, key);
         tx.oncomplete = () => request.result.close();
       };
     },
-    [database, boardKey, text] as const,
+    [database, Object.entries(values)] as const,
   );
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { afterNextPaint } from './after_paint';
 
 /** A window whose frames and visibility the test drives. */
@@ -15,6 +15,11 @@ function fakeWindow(visibility: DocumentVisibilityState) {
 }
 
 describe('afterNextPaint', () => {
+  // A failed check must not leave the fake clock to the tests after it.
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('waits for the next frame and then a task, so the work after it never delays the paint', async () => {
     vi.useFakeTimers();
     const { win, frame } = fakeWindow('visible');
@@ -26,17 +31,24 @@ describe('afterNextPaint', () => {
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toHaveBeenCalledTimes(1);
-    vi.useRealTimers();
   });
 
   it('does not wait for frames a hidden page will not paint, also when it is hidden while waiting', async () => {
+    vi.useFakeTimers();
     const hidden = fakeWindow('hidden');
-    await afterNextPaint(hidden.win);
+    const hiddenDone = vi.fn();
+    void afterNextPaint(hidden.win).then(hiddenDone);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hiddenDone).toHaveBeenCalledTimes(1);
 
     const hiding = fakeWindow('visible');
-    const waiting = afterNextPaint(hiding.win);
+    const hidingDone = vi.fn();
+    void afterNextPaint(hiding.win).then(hidingDone);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(hidingDone).not.toHaveBeenCalled();
     hiding.doc.visibilityState = 'hidden';
     hiding.doc.dispatchEvent(new Event('visibilitychange'));
-    await waiting;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hidingDone).toHaveBeenCalledTimes(1);
   });
 });

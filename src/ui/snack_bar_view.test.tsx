@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SnackBarHost, type SnackBarRequest } from './snack_bar_host';
+import { RESUME_MIN_MS, SnackBarHost, type SnackBarRequest } from './snack_bar_host';
 import { SnackBarView } from './snack_bar_view';
 import { withColours } from '../palette_css';
 
@@ -14,7 +14,10 @@ function request(message: string, actionLabel = 'UNDO'): SnackBarRequest {
 
 describe('SnackBarView', () => {
   let host: SnackBarHost;
-  afterEach(() => host.dispose());
+  afterEach(() => {
+    host.dispose();
+    vi.useRealTimers();
+  });
   // The stylesheet, so that the look can be read back from the computed style.
   const style = document.createElement('style');
   beforeAll(() => {
@@ -53,7 +56,8 @@ describe('SnackBarView', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
   });
 
-  it('stays up when the user taps elsewhere', async () => {
+  it('stays up when the user taps elsewhere', () => {
+    vi.useFakeTimers();
     host = new SnackBarHost();
     render(
       <>
@@ -62,10 +66,11 @@ describe('SnackBarView', () => {
       </>,
     );
     act(() => host.show(request('Task deleted')));
-    // The click-away listener arms itself a tick after opening.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // A click-away listener would arm itself a moment after opening; the bar's own time is 4 s.
+    act(() => vi.advanceTimersByTime(500));
     fireEvent.click(screen.getByRole('button', { name: 'elsewhere' }));
     fireEvent.touchEnd(document.body);
+    act(() => vi.advanceTimersByTime(500));
     expect(host.current?.open).toBe(true);
   });
 
@@ -78,18 +83,24 @@ describe('SnackBarView', () => {
     expect(host.current?.open).toBe(true);
   });
 
-  it('waits while it has the focus or the pointer, and runs on when both have left', async () => {
+  it('waits while it has the focus or the pointer, and runs on when both have left', () => {
+    vi.useFakeTimers();
     host = new SnackBarHost({ durationMs: 50 });
     render(<SnackBarView host={host} />);
     act(() => host.show(request('Task deleted')));
     const undo = screen.getByRole('button', { name: 'UNDO' });
+    const bar = screen.getByRole('alert');
+    // Each well past its 50 ms: the focus alone, then the pointer alone.
     act(() => undo.focus());
-    fireEvent.pointerEnter(screen.getByRole('alert'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
+    act(() => vi.advanceTimersByTime(2 * RESUME_MIN_MS));
     expect(host.current?.open).toBe(true);
+    fireEvent.pointerEnter(bar);
     act(() => undo.blur());
-    fireEvent.pointerLeave(screen.getByRole('alert'));
-    expect(host.isHeld).toBe(false);
+    act(() => vi.advanceTimersByTime(2 * RESUME_MIN_MS));
+    expect(host.current?.open).toBe(true);
+    fireEvent.pointerLeave(bar);
+    act(() => vi.advanceTimersByTime(RESUME_MIN_MS));
+    expect(host.current?.open).toBe(false);
   });
 
   describe('with the keyboard focus', () => {
