@@ -17,6 +17,7 @@ import { formatTime } from '../ui/time_text';
 import { StorageSection } from './storage_section';
 import '../ui/page_sections.css';
 import './backup_page.css';
+import { boardBackup } from '../board_session/board_copies';
 
 /** A file given to restore from, refused unread when it is too large for a board. */
 async function readFile(file: Blob): Promise<BoardFile> {
@@ -188,7 +189,7 @@ function BackUpSection({ session }: { session: BoardSession }) {
   const shareable = useMemo(() => canShareFiles(navigator), []);
   const savedAt = session.keeper.lastSavedAt;
   const share = () => {
-    const file = session.keeper.backup();
+    const file = boardBackup(session);
     void shareFile(navigator, file.fileName, file.text);
   };
   return (
@@ -201,7 +202,7 @@ function BackUpSection({ session }: { session: BoardSession }) {
           type="button"
           className="section-button"
           onClick={() => {
-            const file = session.keeper.backup();
+            const file = boardBackup(session);
             downloadText(file.fileName, file.text);
           }}
         >

@@ -156,7 +156,7 @@ function BoardNotices({ state }: { state: _ToDoHomePageState }) {
   if (!storage && !syncing) return null;
   return (
     <Suspense fallback={null}>
-      <Notices keeper={keeper} sync={sync} openBackup={state.openBackup} openSync={state.openSync} />
+      <Notices session={state.session} sync={sync} openBackup={state.openBackup} openSync={state.openSync} />
     </Suspense>
   );
 }

@@ -8,6 +8,7 @@ import { databaseName, IndexedDbStore, valueStoreName } from '../platform/indexe
 import type { KeyValueStore, StoreTrouble } from '../model/key_value_store';
 import { _ToDoHomePageState } from './to_do_home_page_state';
 import { testBoardState } from '../test_support/session';
+import { addKept } from '../board_session/board_copies';
 
 // The board screen's state over the real store source, on a database whose faults come and go.
 
@@ -130,7 +131,7 @@ describe('a start on which the database fails', () => {
     expect(names(next.state)).toEqual(['Work', 'Home']);
     expect((await storedValues())['categories.unopened.2026-12-20T09:30:00.000Z']).toBe('{"Meanwhile":[]}');
 
-    next.state.session.keeper.addKept();
+    addKept(next.state.session);
     await next.settle();
     expect(names(next.state)).toEqual(['Work', 'Home', 'Meanwhile']);
     expect(tasksOf(next.state, 'Work')).toEqual(['t1']);

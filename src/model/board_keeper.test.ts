@@ -9,6 +9,7 @@ import { BoardModel } from './board_model';
 import { boardKey, keptKeyPrefix } from './board_storage';
 import { recordJobs } from '../test_support/jobs';
 import type { Task } from './task';
+import { boardBackup, unreadableCopy } from '../board_session/board_copies';
 
 type Plain = Array<[string, Array<[string, boolean]>]>;
 const plain = (entries: ReadonlyArray<readonly [string, readonly Task[]]>): Plain =>
@@ -75,7 +76,7 @@ describe('storage failures', () => {
     expect(store.values.get(boardKey)).toBe(work);
     const inMemory = loaded ? [['Work', [['Call the bank', false]]], ['Home', []], ['New', []]] : [['New', []]];
     expect(plain(board.entries())).toEqual(inMemory);
-    const backup = keeper.backup();
+    const backup = boardBackup({ board, keeper });
     expect(backup.fileName).toBe('velmor-board-2026-12-20.json');
     expect(backup.text).toBe(JSON.stringify(Object.fromEntries(inMemory.map(([n, t]) => [n, (t as Array<[string, boolean]>).map(([name, isCompleted]) => ({ name, isCompleted }))]))));
 
@@ -150,7 +151,7 @@ describe('unreadable stored boards', () => {
     expect(errors).toHaveLength(1);
     expect(kept(store)).toEqual([[`${keptKeyPrefix}.2026-12-20T09:30:00.000Z`, text]]);
     expect(keeper.notices.get().unreadable).toEqual({ text });
-    expect(keeper.unreadableCopy()).toEqual({ fileName: 'velmor-unreadable-board-2026-12-20.json', text });
+    expect(unreadableCopy(keeper)).toEqual({ fileName: 'velmor-unreadable-board-2026-12-20.json', text });
 
     change((b) => b.createCategory('Fresh'));
     await settle();

@@ -6,7 +6,6 @@ import { replayOperation, type BoardOperation } from './board_operations';
 import { Listeners } from './listeners';
 import { boardKey } from './board_storage';
 import { keptBoardOf, KeptBoards, type KeptKind } from './kept_boards';
-import { downloadNames, type Download } from './board_downloads';
 import { NoticesStore } from './notices_store';
 import { reasonFor, reasons, unopenedReason } from './storage_notices';
 import { keepIdentities } from './task_matching';
@@ -32,7 +31,6 @@ export interface BoardKeeperDeps {
 }
 
 export { reasons } from './storage_notices';
-export type { Download } from './board_downloads';
 
 /**
  * Keeps the board in the store: every rule about what is read and written, when, and what
@@ -53,7 +51,8 @@ export class BoardKeeper {
   private readonly deps: BoardKeeperDeps;
   private readonly tabs: TabCoordinator;
   private readonly afterPaint: () => Promise<void>;
-  private readonly now: () => Date;
+  /** The keeper's clock, which names the files it hands out and stamps what it keeps. */
+  readonly now: () => Date;
   private readonly report: (job: Promise<unknown>) => void;
 
   /** This tab's changes not yet in the store, oldest first. */
@@ -461,38 +460,6 @@ export class BoardKeeper {
 
   private tellStored(): void {
     this.storedListeners.tell();
-  }
-
-  /** The kept boards, each merged into the board as one change of the user's, and saved. */
-  addKept = (): void => {
-    const offered = this.notices.get().kept;
-    if (!offered) return;
-    const job = (async () => {
-      const boards = (await this.keptBoards()).readBoards(offered.keys);
-      this.deps.update(() => {
-        for (const board of boards) this.deps.board.mergeBoard(board);
-        this.deps.boardReplaced();
-      });
-      this.notices.dismissKept();
-      await this.save();
-    })();
-    this.report(job);
-  };
-
-  /** The kept boards, each exactly as kept. */
-  async keptCopies(): Promise<Download[]> {
-    return (await this.keptBoards()).downloads(this.notices.get().kept?.keys ?? [], this.now());
-  }
-
-  /** The current board as a file in the stored format. */
-  backup(): Download {
-    return { fileName: downloadNames.board(this.now()), text: encodeBoard(this.deps.board.entries()) };
-  }
-
-  /** The unreadable board, exactly as it was found. */
-  unreadableCopy(): Download | null {
-    const found = this.notices.get().unreadable;
-    return found && { fileName: downloadNames.unreadable(this.now()), text: found.text };
   }
 
   private setProblem(reason: string | null): void {

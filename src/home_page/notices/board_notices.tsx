@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { SyncState } from '../../board_session/sync_status';
-import type { BoardKeeper, Download } from '../../model/board_keeper';
+import { addKept, boardBackup, keptCopies, unreadableCopy, type Download } from '../../board_session/board_copies';
+import type { BoardSession } from '../../board_session/board_session';
 import { downloadText } from '../../platform/download';
 import { adoptStyles } from '../../platform/styles';
 import styles from './board_notices.css?inline';
@@ -19,7 +20,8 @@ async function saveAll(files: Promise<Download[]>): Promise<void> {
  * What the board screen says about storage: saves that fail, a saved board that could not be
  * opened or read, and boards kept aside that are offered back.
  */
-export function StorageNoticeCards({ keeper, openBackup }: { keeper: BoardKeeper; openBackup: () => void }) {
+export function StorageNoticeCards({ session, openBackup }: { session: BoardSession; openBackup: () => void }) {
+  const { keeper } = session;
   const notices = useSyncExternalStore(keeper.notices.subscribe, keeper.notices.get);
   if (!notices.saveProblem && !notices.unreadable && !notices.unopened && !notices.kept) return null;
   return (
@@ -30,24 +32,24 @@ export function StorageNoticeCards({ keeper, openBackup }: { keeper: BoardKeeper
           <p className="storage-notice-text">
             {notices.unopened} Changes are kept for now, but may not survive the browser closing.
           </p>
-          <RetryOrBackup keeper={keeper} retry={keeper.retryOpen} />
+          <RetryOrBackup session={session} retry={keeper.retryOpen} />
         </div>
       )}
       {notices.saveProblem && (
         <div className="storage-notice" role="alert">
           <p className="storage-notice-title">Changes are not being saved</p>
           <p className="storage-notice-text">{notices.saveProblem}</p>
-          <RetryOrBackup keeper={keeper} retry={keeper.retry} />
+          <RetryOrBackup session={session} retry={keeper.retry} />
         </div>
       )}
       {notices.kept && (
         <div className="storage-notice" role="alert">
           <p className="storage-notice-title">Changes made while your board could not be opened were kept.</p>
           <div className="storage-notice-actions">
-            <button type="button" onClick={keeper.addKept}>
+            <button type="button" onClick={() => addKept(session)}>
               Add them to the board
             </button>
-            <button type="button" onClick={() => void saveAll(keeper.keptCopies())}>
+            <button type="button" onClick={() => void saveAll(keptCopies(keeper))}>
               Download them
             </button>
             <button type="button" onClick={keeper.notices.dismissKept}>
@@ -60,7 +62,7 @@ export function StorageNoticeCards({ keeper, openBackup }: { keeper: BoardKeeper
         <div className="storage-notice" role="alert">
           <p className="storage-notice-title">Your saved board could not be read. It has been kept.</p>
           <div className="storage-notice-actions">
-            <button type="button" onClick={() => save(keeper.unreadableCopy())}>
+            <button type="button" onClick={() => save(unreadableCopy(keeper))}>
               Download it
             </button>
             <button type="button" onClick={openBackup}>
@@ -99,13 +101,13 @@ export function SyncNotice({ sync, openSync }: { sync: SyncState; openSync: () =
 }
 
 /** A notice's way out while the board is not where it should be: try again, or take the board along. */
-function RetryOrBackup({ keeper, retry }: { keeper: BoardKeeper; retry: () => void }) {
+function RetryOrBackup({ session, retry }: { session: BoardSession; retry: () => void }) {
   return (
     <div className="storage-notice-actions">
       <button type="button" onClick={retry}>
         Retry
       </button>
-      <button type="button" onClick={() => save(keeper.backup())}>
+      <button type="button" onClick={() => save(boardBackup(session))}>
         Download backup
       </button>
     </div>
@@ -114,19 +116,19 @@ function RetryOrBackup({ keeper, retry }: { keeper: BoardKeeper; retry: () => vo
 
 /** Both kinds of notice; fetched only once one is up (see `BoardNotices`). */
 export default function Notices({
-  keeper,
+  session,
   sync,
   openBackup,
   openSync,
 }: {
-  keeper: BoardKeeper;
+  session: BoardSession;
   sync: SyncState;
   openBackup: () => void;
   openSync: () => void;
 }) {
   return (
     <>
-      <StorageNoticeCards keeper={keeper} openBackup={openBackup} />
+      <StorageNoticeCards session={session} openBackup={openBackup} />
       <SyncNotice sync={sync} openSync={openSync} />
     </>
   );
