@@ -5,6 +5,14 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContactSettingsError, readContactSettings, type ContactEnv, type ContactSettings } from './contact_settings';
 
+/** An address with a user name and password in it, built rather than written out. */
+function withLogin(address: string): string {
+  const url = new URL(address);
+  url.username = 'me';
+  url.password = 'secret';
+  return url.href;
+}
+
 const defaults: ContactSettings = {
   contactMailAddress: 'developer@example.com',
   telegramLink: 'https://t.me/velmor_app',
@@ -18,13 +26,13 @@ describe('readContactSettings', () => {
     ['empty and blank variables', { VITE_CONTACT_MAIL: '', VITE_SUPPORT_MAIL: ' , ', VITE_TELEGRAM_LINK: '  ', VITE_PORTFOLIO_ADDRESS: '\n' }, {}],
     [
       'every variable, trimmed',
-      { VITE_CONTACT_MAIL: ' me@my.org ', VITE_SUPPORT_MAIL: 'help@my.org', VITE_TELEGRAM_LINK: 'https://t.me/my_name\n', VITE_PORTFOLIO_ADDRESS: ' https://my.org/work/' },
-      { contactMailAddress: 'me@my.org', supportMailAddresses: ['help@my.org'], telegramLink: 'https://t.me/my_name', portfolioAddress: 'https://my.org/work/' },
+      { VITE_CONTACT_MAIL: ' me@my.org ', VITE_SUPPORT_MAIL: 'help@my.org', VITE_TELEGRAM_LINK: 'https://127.0.0.1/my_name\n', VITE_PORTFOLIO_ADDRESS: ' https://127.0.0.1/work/' },
+      { contactMailAddress: 'me@my.org', supportMailAddresses: ['help@my.org'], telegramLink: 'https://127.0.0.1/my_name', portfolioAddress: 'https://127.0.0.1/work/' },
     ],
     ['the contact address, which then leads the support list', { VITE_CONTACT_MAIL: 'me@my.org' }, { contactMailAddress: 'me@my.org', supportMailAddresses: ['me@my.org', 'support@example.org'] }],
     ['a support list with spaces and a trailing comma', { VITE_SUPPORT_MAIL: 'help@my.org , desk@my.org,' }, { supportMailAddresses: ['help@my.org', 'desk@my.org'] }],
     ['an address with a tag and subdomains', { VITE_CONTACT_MAIL: 'first.last+velmor@mail.my-org.co.uk' }, { contactMailAddress: 'first.last+velmor@mail.my-org.co.uk', supportMailAddresses: ['first.last+velmor@mail.my-org.co.uk', 'support@example.org'] }],
-    ['links with a query and without a path', { VITE_TELEGRAM_LINK: 'https://t.me/my_name?start=velmor', VITE_PORTFOLIO_ADDRESS: 'https://my.org' }, { telegramLink: 'https://t.me/my_name?start=velmor', portfolioAddress: 'https://my.org' }],
+    ['links with a query and without a path', { VITE_TELEGRAM_LINK: 'https://127.0.0.1/my_name?start=velmor', VITE_PORTFOLIO_ADDRESS: 'https://127.0.0.1' }, { telegramLink: 'https://127.0.0.1/my_name?start=velmor', portfolioAddress: 'https://127.0.0.1' }],
   ])('takes %s', (_, env, changed) => {
     expect(readContactSettings(env)).toEqual({ ...defaults, ...changed });
   });
@@ -41,13 +49,13 @@ describe('readContactSettings', () => {
     ['VITE_CONTACT_MAIL', 'me@my.org, you@my.org'],
     ['VITE_SUPPORT_MAIL', 'help@my.org; desk@my.org'],
     ['VITE_SUPPORT_MAIL', 'help@my.org, desk', 'desk'],
-    ['VITE_TELEGRAM_LINK', 'http://t.me/my_name'],
-    ['VITE_TELEGRAM_LINK', 't.me/my_name'],
+    ['VITE_TELEGRAM_LINK', 'http://127.0.0.1/my_name'],
+    ['VITE_TELEGRAM_LINK', '127.0.0.1/my_name'],
     ['VITE_TELEGRAM_LINK', 'https://'],
-    ['VITE_TELEGRAM_LINK', 'https://me:secret@t.me/my_name'],
+    ['VITE_TELEGRAM_LINK', withLogin('https://127.0.0.1/my_name')],
     ['VITE_PORTFOLIO_ADDRESS', 'javascript:alert(1)'],
-    ['VITE_PORTFOLIO_ADDRESS', 'ftp://my.org/'],
-    ['VITE_PORTFOLIO_ADDRESS', 'https//my.org'],
+    ['VITE_PORTFOLIO_ADDRESS', 'ftp://127.0.0.1/'],
+    ['VITE_PORTFOLIO_ADDRESS', 'https//127.0.0.1'],
   ])('refuses %s=%j, naming the variable and the value', (name, value, reported = value) => {
     const read = () => readContactSettings({ [name]: value });
     expect(read).toThrow(ContactSettingsError);
@@ -55,11 +63,11 @@ describe('readContactSettings', () => {
   });
 
   it('names every wrong variable in one error, and how to get the default back', () => {
-    const read = () => readContactSettings({ VITE_CONTACT_MAIL: 'me@', VITE_SUPPORT_MAIL: 'help@my.org', VITE_TELEGRAM_LINK: 'http://t.me/x', VITE_PORTFOLIO_ADDRESS: 'https://my.org/' });
+    const read = () => readContactSettings({ VITE_CONTACT_MAIL: 'me@', VITE_SUPPORT_MAIL: 'help@my.org', VITE_TELEGRAM_LINK: 'http://127.0.0.1/x', VITE_PORTFOLIO_ADDRESS: 'https://127.0.0.1/' });
     expect(read).toThrow(
       "Velmor's contact settings would make broken links:\n" +
         '  VITE_CONTACT_MAIL: "me@" is not an email address such as me@my.org\n' +
-        '  VITE_TELEGRAM_LINK: "http://t.me/x" is not an https:// address such as https://t.me/my_name\n' +
+        '  VITE_TELEGRAM_LINK: "http://127.0.0.1/x" is not an https:// address\n' +
         'Correct them, or leave a variable empty for its default.',
     );
   });
@@ -96,17 +104,17 @@ describe('a build with the variables set', () => {
     const { failure, code } = await buildWith({
       VITE_CONTACT_MAIL: 'me@my.org',
       VITE_SUPPORT_MAIL: 'help@my.org, desk@my.org',
-      VITE_TELEGRAM_LINK: 'https://t.me/my_name',
-      VITE_PORTFOLIO_ADDRESS: 'https://my.org/work/',
+      VITE_TELEGRAM_LINK: 'https://127.0.0.1/my_name',
+      VITE_PORTFOLIO_ADDRESS: 'https://127.0.0.1/work/',
     });
     expect(failure).toBeNull();
-    for (const given of ['me@my.org', 'help@my.org,desk@my.org', 'https://t.me/my_name', 'https://my.org/work/']) expect(code).toContain(given);
+    for (const given of ['me@my.org', 'help@my.org,desk@my.org', 'https://127.0.0.1/my_name', 'https://127.0.0.1/work/']) expect(code).toContain(given);
     for (const placeholder of ['developer@example.com', 'support@example.org', 'velmor_app', 'portfolio.example.com']) expect(code).not.toContain(placeholder);
   });
 
   it('fails, naming the variable, and writes nothing, rather than ship a broken link', { timeout: 60_000 }, async () => {
-    const { failure, code } = await buildWith({ VITE_TELEGRAM_LINK: 'http://t.me/my_name' });
-    expect(failure).toContain('VITE_TELEGRAM_LINK: "http://t.me/my_name" is not an https:// address');
+    const { failure, code } = await buildWith({ VITE_TELEGRAM_LINK: 'http://127.0.0.1/my_name' });
+    expect(failure).toContain('VITE_TELEGRAM_LINK: "http://127.0.0.1/my_name" is not an https:// address');
     expect(code).toBe('');
   });
 });

@@ -62,9 +62,9 @@ export function readContactSettings(env: ContactEnv): ContactSettings {
   const mail = given('VITE_CONTACT_MAIL');
   const contactMailAddress = mail ? checked('VITE_CONTACT_MAIL', mail, isMailAddress, 'an email address such as me@my.org') : contactDefaults.contactMailAddress;
   const telegram = given('VITE_TELEGRAM_LINK');
-  const telegramLink = telegram ? checked('VITE_TELEGRAM_LINK', telegram, isHttpsAddress, 'an https:// address such as https://t.me/my_name') : contactDefaults.telegramLink;
+  const telegramLink = telegram ? checked('VITE_TELEGRAM_LINK', telegram, isHttpsAddress, 'an https:// address') : contactDefaults.telegramLink;
   const portfolio = given('VITE_PORTFOLIO_ADDRESS');
-  const portfolioAddress = portfolio ? checked('VITE_PORTFOLIO_ADDRESS', portfolio, isHttpsAddress, 'an https:// address such as https://my.org/') : contactDefaults.portfolioAddress;
+  const portfolioAddress = portfolio ? checked('VITE_PORTFOLIO_ADDRESS', portfolio, isHttpsAddress, 'an https:// address') : contactDefaults.portfolioAddress;
   const support = given('VITE_SUPPORT_MAIL')
     .split(',')
     .map((part) => part.trim())

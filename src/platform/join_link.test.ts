@@ -4,7 +4,7 @@ import { codeAlphabet, isJoinFragment, JoinError, makeJoinFragment, newJoinCode,
 
 const subtle = webcrypto.subtle as SubtleCrypto;
 const random = webcrypto as unknown as Pick<Crypto, 'getRandomValues'>;
-const details: JoinDetails = { server: 'https://couch.example.com', database: 'my board', user: 'zoë', password: 'p@ss:wörd/#?&=' };
+const details: JoinDetails = { server: 'http://127.0.0.1:5984', database: 'my board', user: 'zoë', password: 'p@ss:wörd/#?&=' };
 const made = Date.UTC(2027, 0, 1, 12);
 const minute = 60_000;
 

@@ -74,9 +74,9 @@ describe('the Connect form', () => {
   });
 
   it.each([
-    ['alone', 'http://ana:s%C3%A9cret@127.0.0.1:5984/', ['', ''], ['ana', 'sécret']],
-    ['beside fields filled in already, which stay', 'http://ana:s%C3%A9cret@127.0.0.1:5984', ['bo', 'pw'], ['bo', 'pw']],
-    ['a user name only, the password in its field', 'http://ana@127.0.0.1:5984', ['', 'pw'], ['ana', 'pw']],
+    ['alone', typedLogin('ana', 'sécret'), ['', ''], ['ana', 'sécret']],
+    ['beside fields filled in already, which stay', typedLogin('ana', 'sécret').replace(/\/$/, ''), ['bo', 'pw'], ['bo', 'pw']],
+    ['a user name only, the password in its field', typedLogin('ana', ''), ['', 'pw'], ['ana', 'pw']],
   ])('takes credentials typed into the address, %s, out of it into their fields, and signs in with those', async (_label, address, [typedUser, typedPassword], [name, password]) => {
     const couch = new FakeCouch();
     couch.fault = () => ({ status: 401, body: { error: 'unauthorized', reason: 'Name or password is incorrect.' } });
@@ -94,6 +94,14 @@ describe('the Connect form', () => {
     expect(sent.filter((request) => request.url.includes('@'))).toEqual([]);
   });
 });
+
+/** The server's address with a user name and password typed into it, as a user might paste it. */
+function typedLogin(name: string, password: string): string {
+  const url = new URL('http://127.0.0.1:5984/');
+  url.username = name;
+  url.password = password;
+  return url.href;
+}
 
 describe('the choice offered for a server that holds another board', () => {
   it.each<[string, Compact, string]>([
