@@ -1,6 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { codeAlphabet, isJoinFragment, JoinError, makeJoinFragment, newJoinCode, openJoinFragment, shownCode, typedCode, type JoinDetails } from './join_link';
+import { isJoinFragment } from './join_address';
+import { codeAlphabet, JoinError, makeJoinFragment, newJoinCode, openJoinFragment, shownCode, typedCode, type JoinDetails } from './join_link';
 
 const subtle = webcrypto.subtle as SubtleCrypto;
 const random = webcrypto as unknown as Pick<Crypto, 'getRandomValues'>;

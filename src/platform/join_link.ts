@@ -1,4 +1,4 @@
-import { fromBase64, toBase64 } from './board_seal';
+import { deriveKey, fromBase64, leastIterations, toBase64 } from './board_seal';
 
 /**
  * A link that joins another device to sync: the connection (server, database, user name and
@@ -21,7 +21,7 @@ export const codeLength = 8;
 export const joinLifetimeMs = 15 * 60_000;
 // A clock a little ahead on the device that made the link is not a link from the future.
 const clockSlackMs = 60_000;
-const iterations = 600_000;
+const iterations = leastIterations;
 
 export type JoinFailure = 'notALink' | 'expired' | 'wrongCode';
 
@@ -52,10 +52,9 @@ export function typedCode(typed: string): string {
 const base64url = (bytes: Uint8Array) => toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 const fromBase64url = (text: string) => fromBase64(text.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (text.length % 4)) % 4));
 
-async function keyFor(code: string, salt: Uint8Array<ArrayBuffer>, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const material = await subtle.importKey('raw', new TextEncoder().encode(typedCode(code)), 'PBKDF2', false, ['deriveKey']);
-  return subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, material, { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-}
+// The board's own derivation, from the code as typed.
+const keyFor = (code: string, salt: Uint8Array, subtle: SubtleCrypto): Promise<CryptoKey> =>
+  deriveKey(typedCode(code), { name: 'PBKDF2', hash: 'SHA-256', salt: toBase64(salt), iterations }, subtle);
 
 const additionalData = (at: number) => new TextEncoder().encode(`velmor-join\n1\n${at}`);
 
@@ -72,9 +71,6 @@ export async function makeJoinFragment(
   const data = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: additionalData(now) }, key, plain));
   return `join=1.${now.toString(36)}.${base64url(salt)}.${base64url(iv)}.${base64url(data)}`;
 }
-
-/** Whether a URL fragment (with or without its `#`) is a join link's. */
-export const isJoinFragment = (fragment: string) => fragment.replace(/^#/, '').startsWith('join=');
 
 /** The connection out of a join link's fragment, with the code typed; a JoinError says why not. */
 export async function openJoinFragment(fragment: string, code: string, { now = Date.now(), subtle = crypto.subtle }: { now?: number; subtle?: SubtleCrypto } = {}): Promise<JoinDetails> {

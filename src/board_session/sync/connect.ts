@@ -109,11 +109,13 @@ export async function connect(port: SyncPort | null, form: ConnectForm, host?: S
   }
   const local = port.storedBoard();
   let engine: SyncEngine | null = null;
-  const keepKey = async () => {
-    if (kept) await keysOf(port).write(kept);
-    // A key left from an earlier connection never seals this one.
-    else await keysOf(port).erase().catch(() => undefined);
-  };
+  // Once, before the first sealed write: a device never writes a board sealed with a key it failed to keep.
+  let keeping: Promise<void> | null = null;
+  const keepKey = () =>
+    (keeping ??= kept
+      ? keysOf(port).write(kept)
+      : // A key left from an earlier connection never seals this one.
+        keysOf(port).erase().catch(() => undefined));
   const begin = async (seen: Seen, { seals = false } = {}): Promise<ConnectOutcome> => {
     try {
       await keepKey();
