@@ -25,7 +25,7 @@ export default tseslint.config(
 /**
  * One rule per layer, lowest first: model < platform < ui < board session < screens < start. A
  * layer's files may not import any layer above it, nor the tests' fakes; the model and the
- * platform import no view library.
+ * platform import no view library, and the rest Preact's own API only.
  */
 function layerRules() {
   const screens = ['home_page', 'backup_page', 'sync_page', 'help_page', 'contact_page', 'palette', 'settings', 'contact_settings'];
@@ -35,6 +35,7 @@ function layerRules() {
     { files: ['src/ui/**'], above: ['board_session', ...screens, 'main', 'boot'] },
     { files: ['src/board_session/**'], above: [...screens, 'main', 'boot'] },
     { files: ['src/home_page/**', 'src/backup_page/**', 'src/sync_page/**', 'src/help_page.tsx', 'src/contact_page.tsx'], above: ['main', 'boot'] },
+    { files: ['src/main.tsx', 'src/boot.ts'], above: [] },
   ];
   return layers.map(({ files, above, noView }) => ({
     files,
@@ -45,7 +46,9 @@ function layerRules() {
         {
           patterns: [
             { regex: `(^|/)(${[...above, 'test_support'].join('|')})(/|$)`, message: 'A layer imports only from the layers below it (docs/architecture.md).' },
-            ...(noView ? [{ regex: '^(preact|react)(/|$)', message: 'The model and the platform use no view library.' }] : []),
+            noView
+              ? { regex: '^(preact|react)(/|$)', message: 'The model and the platform use no view library.' }
+              : { regex: '^(react|react-dom)(/|$)|^preact/compat', message: "The view is on Preact's own API; React's comes only with the libraries that need it." },
           ],
         },
       ],

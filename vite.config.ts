@@ -2,7 +2,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { minimal2023Preset } from '@vite-pwa/assets-generator/presets/minimal-2023';
 import { pageBlue, primaryBlue } from './src/palette.ts';
@@ -11,10 +10,9 @@ import { staticHost } from './scripts/static_host.ts';
 import { preloadApp } from './scripts/preload_app.ts';
 import { contactEnvDefines, readContactSettings } from './src/contact_settings.ts';
 
-// The view runs on Preact's React layer, a third of React DOM's weight; RENDERER=react builds and
-// tests the same view on React itself, to compare the two.
-const preact = process.env.RENDERER !== 'react';
-const preactAliases = [
+// The app's view is written on Preact's own API. The two libraries that need React's (the drag
+// and drop, the task rows' windowing) get Preact's React layer, and with it only their own chunks.
+const reactOnPreact = [
   { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
   { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
   { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
@@ -22,7 +20,7 @@ const preactAliases = [
   { find: /^react(-dom)?$/, replacement: 'preact/compat' },
 ];
 // Its main entry is CommonJS, whose requires the alias would not see.
-const preactTestAliases = [
+const testAliases = [
   { find: /^@testing-library\/react$/, replacement: '@testing-library/react/dist/@testing-library/react.esm.js' },
 ];
 
@@ -56,10 +54,10 @@ function previewHttps(): { cert: Buffer; key: Buffer } | undefined {
 
 export default defineConfig(({ mode }) => ({
   define: contactDefines(mode),
-  resolve: preact ? { alias: preactAliases } : {},
+  resolve: { alias: reactOnPreact },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   plugins: [
     paletteColours(),
-    react(),
     VitePWA({
       strategies: 'generateSW',
       // The app registers the worker itself and chooses when a new version takes over.
@@ -119,6 +117,7 @@ export default defineConfig(({ mode }) => ({
     setupFiles: ['src/test_support/setup.ts'],
     restoreMocks: true,
     // The libraries over React must see the alias too.
-    ...(preact ? { alias: preactTestAliases, server: { deps: { inline: [/@testing-library\/react/, /@tanstack\/react-virtual/, /@dnd-kit\/react/] } } } : {}),
+    alias: testAliases,
+    server: { deps: { inline: [/@testing-library\/react/, /@tanstack\/react-virtual/, /@dnd-kit\/react/] } },
   },
 }));

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { type VNode } from 'preact';
 import { PathIcon } from './ui/icons';
 import { PushedPageScaffold } from './ui/page_scaffold';
 import { useNavigator } from './ui/navigation_view';
@@ -73,11 +73,11 @@ const needAssistance =
   '\n' +
   supportMailAddresses.join('\n');
 
-function _buildTitle(text: string): ReactElement {
+function _buildTitle(text: string): VNode {
   return <h2 className="page-text help-title">{text}</h2>;
 }
 
-function _buildSection(body: string, icon: SectionGlyph, title: string): ReactElement {
+function _buildSection(body: string, icon: SectionGlyph, title: string): VNode {
   return (
     <section className="help-section">
       <div className="help-section-head">

@@ -1,5 +1,5 @@
-import { lazy, StrictMode, Suspense } from 'react';
-import { createRoot } from 'react-dom/client';
+import { render } from 'preact';
+import { lazyView } from './ui/view_kit';
 import { loadCardBody } from './home_page/cards/category_card';
 import { loadSnackBarView, preloadNotices, ToDoHomePage } from './home_page/to_do_home_page';
 import { preloadOverlays } from './home_page/dialogs/overlays';
@@ -23,34 +23,18 @@ const loadHelpPage = () => import('./help_page');
 const loadContactPage = () => import('./contact_page');
 const loadBackupPage = () => import('./backup_page/backup_page');
 const loadSyncPage = () => import('./sync_page/sync_page');
-const HelpPage = lazy(() => loadHelpPage().then((m) => ({ default: m.HelpPage })));
-const ContactPage = lazy(() => loadContactPage().then((m) => ({ default: m.ContactPage })));
-const BackupPage = lazy(() => loadBackupPage().then((m) => ({ default: m.BackupPage })));
-const SyncPage = lazy(() => loadSyncPage().then((m) => ({ default: m.SyncPage })));
+const HelpPage = lazyView(() => loadHelpPage().then((m) => m.HelpPage));
+const ContactPage = lazyView(() => loadContactPage().then((m) => m.ContactPage));
+const BackupPage = lazyView(() => loadBackupPage().then((m) => m.BackupPage));
+const SyncPage = lazyView(() => loadSyncPage().then((m) => m.SyncPage));
 
 // Each builder makes a new screen each time its route is pushed; "/" is built once, at the bottom.
 const routes: RouteTable = {
   '/': () => <ToDoHomePage />,
-  '/help': () => (
-    <Suspense fallback={null}>
-      <HelpPage />
-    </Suspense>
-  ),
-  '/contact': () => (
-    <Suspense fallback={null}>
-      <ContactPage />
-    </Suspense>
-  ),
-  '/backup': () => (
-    <Suspense fallback={null}>
-      <BackupPage />
-    </Suspense>
-  ),
-  '/sync': () => (
-    <Suspense fallback={null}>
-      <SyncPage />
-    </Suspense>
-  ),
+  '/help': () => <HelpPage />,
+  '/contact': () => <ContactPage />,
+  '/backup': () => <BackupPage />,
+  '/sync': () => <SyncPage />,
 };
 
 export function ToDoApp({ app }: { app: AppServices }) {
@@ -103,11 +87,9 @@ export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps, op
   window.addEventListener('pagehide', () => session.keeper.keepUnsaved());
   // Its failure is the board screen's loading's, which reports it.
   if (opened) session.keeper.loadFrom(opened).catch(() => {});
-  createRoot(root).render(
-    <StrictMode>
-      <ToDoApp app={{ session, urlOpener: browserUrlOpener(window), updater }} />
-    </StrictMode>,
-  );
+  // The frame drawn before any script goes; the app draws its own.
+  root.textContent = '';
+  render(<ToDoApp app={{ session, urlOpener: browserUrlOpener(window), updater }} />, root);
   frameTaps?.handOver(root);
   const idle = (callback: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(callback, { timeout: 1000 }) : setTimeout(callback, 200);

@@ -1,5 +1,7 @@
-import { flushSync } from 'react-dom';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent } from 'react';
+import { flushSync } from '../ui/view_kit';
+import { type TargetedDragEvent } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useSyncExternalStore } from '../ui/view_kit';
 import { countsText, isTooLarge, readBoardFile, sizeText, tooLargeFile, utf8Length, type BoardFile } from '../model/board_file';
 import { encodeBoard } from '../model/board_format';
 import { useSession } from '../board_session/app_context';
@@ -83,13 +85,14 @@ function BackupBody({ session }: { session: BoardSession }) {
     }
   };
 
-  const onDragOver = (event: DragEvent) => {
-    if (!dragCarriesFiles(event.dataTransfer)) return;
+  const onDragOver = (event: TargetedDragEvent<HTMLElement>) => {
+    const transfer = event.dataTransfer;
+    if (!transfer || !dragCarriesFiles(transfer)) return;
     event.preventDefault();
-    event.dataTransfer.dropEffect = 'copy';
+    transfer.dropEffect = 'copy';
     setDropping(true);
   };
-  const onDrop = (event: DragEvent) => {
+  const onDrop = (event: TargetedDragEvent<HTMLElement>) => {
     const file = droppedFile(event.dataTransfer);
     setDropping(false);
     if (!file) return;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'preact/hooks';
 import { countsText, readBoardText, sizeText, tasksText, utf8Length, type BoardFile } from '../model/board_file';
 import type { KeptBoard, KeptBoards, KeptKind } from '../model/kept_boards';
 import type { BoardSession } from '../board_session/board_session';

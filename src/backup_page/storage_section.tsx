@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState } from 'preact/hooks';
 import { sizeText } from '../model/board_file';
 import { askForPersistence, readStorageState, type StorageState } from '../platform/storage_estimate';
 

@@ -1,4 +1,5 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext } from 'preact/hooks';
 import type { AppUpdater } from '../platform/app_update';
 import type { UrlOpener } from '../platform/url_opener';
 import type { BoardSession } from './board_session';
@@ -13,7 +14,7 @@ export interface AppServices {
 
 const AppContext = createContext<AppServices | null>(null);
 
-export function AppProvider({ app, children }: { app: AppServices; children: ReactNode }) {
+export function AppProvider({ app, children }: { app: AppServices; children: ComponentChildren }) {
   return <AppContext.Provider value={app}>{children}</AppContext.Provider>;
 }
 

@@ -1,4 +1,6 @@
-import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { type TargetedMouseEvent } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { lazyView, memo, useSyncExternalStore } from '../ui/view_kit';
 import { hintGrey, pageBlue } from '../palette';
 import { IconButton } from '../ui/icon_button';
 import { Icon } from '../ui/icons';
@@ -63,7 +65,7 @@ function useStateValue<T>(state: _ToDoHomePageState, read: () => T): T {
 // The parts of the screen each subscribe to what they show, so a change to one task redraws
 // that task's row and the list around it, not the app bar, the floating button or the dialogs.
 export function BoardScreen({ state }: { state: _ToDoHomePageState }) {
-  const onScreenClick = (event: MouseEvent) => {
+  const onScreenClick = (event: TargetedMouseEvent<HTMLElement>) => {
     if (state.overlay || !isTapOnBoard(event.currentTarget, event.target)) return;
     state.onTapOutside();
   };
@@ -120,7 +122,7 @@ function AddCategoryRow({ state }: { state: _ToDoHomePageState }) {
 
 // A snack bar follows something the user did, which has fetched its code by then (main.tsx); one
 // asked for before that shows once the code has come.
-const SnackBarView = lazy(() => loadSnackBarView().then((module) => ({ default: module.SnackBarView })));
+const SnackBarView = lazyView(() => loadSnackBarView().then((module) => module.SnackBarView));
 
 export function loadSnackBarView(): Promise<typeof import('../ui/snack_bar_view')> {
   return import('../ui/snack_bar_view');
@@ -132,15 +134,11 @@ function BoardSnackBars({ host }: { host: SnackBarHost }) {
   const [drawn, setDrawn] = useState(showing);
   if (showing && !drawn) setDrawn(true);
   if (!drawn && !showing) return null;
-  return (
-    <Suspense fallback={null}>
-      <SnackBarView host={host} />
-    </Suspense>
-  );
+  return <SnackBarView host={host} />;
 }
 
 // The notices are code a board that saves as it should never runs; it comes once one is up.
-const Notices = lazy(() => import('./notices/board_notices'));
+const Notices = lazyView(() => import('./notices/board_notices').then((m) => m.default));
 
 export function preloadNotices(): void {
   void import('./notices/board_notices');
@@ -154,11 +152,7 @@ function BoardNotices({ state }: { state: _ToDoHomePageState }) {
   });
   const syncing = useSyncExternalStore(sync.subscribe, () => sync.getNotice() !== null);
   if (!storage && !syncing) return null;
-  return (
-    <Suspense fallback={null}>
-      <Notices session={state.session} sync={sync} openBackup={state.openBackup} openSync={state.openSync} />
-    </Suspense>
-  );
+  return <Notices session={state.session} sync={sync} openBackup={state.openBackup} openSync={state.openSync} />;
 }
 
 function OpenOverlay({ state }: { state: _ToDoHomePageState }) {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState } from 'preact/hooks';
 import type { SyncControl } from '../board_session/sync_status';
 import { joinLifetimeMs, makeJoinFragment, newJoinCode, shownCode } from '../platform/join_link';
 import { canSeal } from '../platform/seal_keys';

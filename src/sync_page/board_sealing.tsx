@@ -1,4 +1,6 @@
-import { useState, useSyncExternalStore, type FormEvent } from 'react';
+import { type TargetedEvent } from 'preact';
+import { useState } from 'preact/hooks';
+import { useSyncExternalStore } from '../ui/view_kit';
 import type { BoardSession } from '../board_session/board_session';
 import type { SyncControl } from '../board_session/sync_status';
 import { canSeal } from '../platform/seal_keys';
@@ -10,7 +12,7 @@ function PassphraseForm({ label, action, busyLabel, run, onCancel }: { label: st
   const [passphrase, setPassphrase] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const submit = async (event: FormEvent) => {
+  const submit = async (event: TargetedEvent<HTMLElement>) => {
     event.preventDefault();
     if (busy || passphrase === '') return;
     setBusy(true);

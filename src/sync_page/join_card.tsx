@@ -1,4 +1,5 @@
-import { useState, type FormEvent } from 'react';
+import { type TargetedEvent } from 'preact';
+import { useState } from 'preact/hooks';
 import type { BoardSession } from '../board_session/board_session';
 import type { ConnectForm } from '../board_session/sync/connect';
 import { JoinError, openJoinFragment, type JoinFailure } from '../platform/join_link';
@@ -39,7 +40,7 @@ export function JoinCard({
     session.sync.changed();
   };
 
-  const submit = async (event: FormEvent) => {
+  const submit = async (event: TargetedEvent<HTMLElement>) => {
     event.preventDefault();
     if (busy || opening) return;
     setMessage(null);

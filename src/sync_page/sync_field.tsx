@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId } from 'preact/hooks';
 
 /** One labelled field of the Sync screen's forms, with its hint read out with it. */
 export function Field({
@@ -28,16 +28,17 @@ export function Field({
       <label htmlFor={id}>{label}</label>
       <input
         id={id}
-        type={type}
+        // The typings tell the kinds of field apart; these three take the same attributes.
+        type={type as 'text'}
         value={value}
         autoComplete={autoComplete}
         autoCapitalize={autoCapitalize}
         autoCorrect="off"
-        spellCheck={false}
+        spellcheck={false}
         inputMode={inputMode}
         placeholder={placeholder}
         aria-describedby={hint ? `${id}-hint` : undefined}
-        onChange={(event) => onChange(event.currentTarget.value)}
+        onInput={(event) => onChange(event.currentTarget.value)}
       />
       {hint && (
         <p id={`${id}-hint`} className="sync-hint">

@@ -1,4 +1,6 @@
-import { useEffect, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { type TargetedEvent } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { useSyncExternalStore } from '../ui/view_kit';
 import { useSession } from '../board_session/app_context';
 import type { BoardSession } from '../board_session/board_session';
 import { connect, takeCredentials, type ConnectForm, type ConnectOutcome } from '../board_session/sync/connect';
@@ -96,7 +98,7 @@ function SetUp({ session }: { session: BoardSession }) {
     void choice.finish(picked).then(take);
   };
 
-  const submit = async (event: FormEvent) => {
+  const submit = async (event: TargetedEvent<HTMLElement>) => {
     event.preventDefault();
     if (busy) return;
     // Credentials typed into the address go to their own fields and never stay in it.

@@ -1,4 +1,5 @@
-import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { type ComponentChildren } from 'preact';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { ModalDialog as PlatformDialog } from './modal_dialog';
 import { useNavigator } from './navigation_view';
 
@@ -19,8 +20,8 @@ export function ActionDialog({
   /** The actions one under another, for longer labels. */
   stacked?: boolean;
   onDismiss: () => void;
-  children?: ReactNode;
-  actions: ReactNode;
+  children?: ComponentChildren;
+  actions: ComponentChildren;
 }) {
   const navigation = useNavigator();
   const dismiss = useRef(onDismiss);

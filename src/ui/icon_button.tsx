@@ -1,4 +1,4 @@
-import type { MouseEventHandler } from 'react';
+import { type MouseEventHandler } from 'preact';
 import { Icon, type GlyphName } from './icons';
 import { Tooltip } from './tooltip';
 

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from './view_kit';
 import { KeyboardInset, type KeyboardHost } from '../platform/keyboard_inset';
 
 let shared: KeyboardInset | null = null;

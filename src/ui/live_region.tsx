@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from './view_kit';
 import { Listeners } from '../model/listeners';
 
 /** What screen readers are told happened, one message at a time. */

@@ -1,4 +1,5 @@
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { type TargetedPointerEvent } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { HOLD_CLICK_WINDOW_MS, LONG_PRESS_MS, LONG_PRESS_TOLERANCE_PX } from './gestures';
 
 /**
@@ -114,7 +115,7 @@ export function useLongPress(onLongPress: () => void, { touchOnly = false }: { t
   };
 
   return {
-    onPointerDown(event: ReactPointerEvent) {
+    onPointerDown(event: TargetedPointerEvent<HTMLElement>) {
       if (event.pointerType === 'mouse' && (touchOnly || event.button !== 0)) return;
       cancel();
       const doc = event.currentTarget.ownerDocument;
@@ -125,7 +126,7 @@ export function useLongPress(onLongPress: () => void, { touchOnly = false }: { t
       }, LONG_PRESS_MS);
       press.current = { x: event.clientX, y: event.clientY, timer, pointerId: event.pointerId };
     },
-    onPointerMove(event: ReactPointerEvent) {
+    onPointerMove(event: TargetedPointerEvent<HTMLElement>) {
       const p = press.current;
       if (!p || p.pointerId !== event.pointerId) return;
       if (Math.hypot(event.clientX - p.x, event.clientY - p.y) > LONG_PRESS_TOLERANCE_PX) cancel();

@@ -1,10 +1,11 @@
-import { useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
+import { type ComponentChildren, type RefObject, type TargetedEvent, type TargetedKeyboardEvent, type TargetedMouseEvent } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import './modal_dialog.css';
 
 const tabbable = 'button:not(:disabled), input:not(:disabled), [tabindex]:not([tabindex="-1"])';
 
 /** Tab from the last control goes round to the first, and back: the browser's own bar is no stop. */
-function keepTabInside(event: KeyboardEvent<HTMLDialogElement>): void {
+function keepTabInside(event: TargetedKeyboardEvent<HTMLDialogElement>): void {
   if (event.key !== 'Tab') return;
   const controls = Array.from(event.currentTarget.querySelectorAll<HTMLElement>(tabbable));
   const first = controls[0];
@@ -26,7 +27,7 @@ export interface ModalDialogProps {
   labelledBy?: string;
   describedBy?: string;
   label?: string;
-  children: ReactNode;
+  children: ComponentChildren;
   /** For a caller that moves the dialog itself (the sheet's drag). */
   dialogRef?: RefObject<HTMLDialogElement | null>;
 }
@@ -63,7 +64,7 @@ export function ModalDialog({ onDismiss, initialFocus, className, labelledBy, de
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onCancel = (event: SyntheticEvent) => {
+  const onCancel = (event: TargetedEvent<HTMLElement>) => {
     event.preventDefault();
     dismiss.current();
   };
@@ -72,10 +73,10 @@ export function ModalDialog({ onDismiss, initialFocus, className, labelledBy, de
     if (!closing.current) dismiss.current();
   };
   // The dialog element's own box is the dimmed area: its content fills a child.
-  const onPointerDown = (event: MouseEvent) => {
+  const onPointerDown = (event: TargetedMouseEvent<HTMLElement>) => {
     pressedInside.current = event.target !== event.currentTarget;
   };
-  const onClick = (event: MouseEvent) => {
+  const onClick = (event: TargetedMouseEvent<HTMLElement>) => {
     const outside = event.target === event.currentTarget && !pressedInside.current;
     pressedInside.current = false;
     if (outside) dismiss.current();

@@ -1,9 +1,11 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext, useEffect, useRef } from 'preact/hooks';
+import { useSyncExternalStore } from './view_kit';
 import type { NavigationStack, RouteName, StackEntry } from '../platform/navigation';
 
 const NavigationContext = createContext<NavigationStack | null>(null);
 
-export function NavigationProvider({ stack, children }: { stack: NavigationStack; children: ReactNode }) {
+export function NavigationProvider({ stack, children }: { stack: NavigationStack; children: ComponentChildren }) {
   return <NavigationContext.Provider value={stack}>{children}</NavigationContext.Provider>;
 }
 
@@ -13,7 +15,7 @@ export function useNavigator(): NavigationStack {
   return stack;
 }
 
-export type RouteTable = Readonly<Record<RouteName, () => ReactNode>>;
+export type RouteTable = Readonly<Record<RouteName, () => ComponentChildren>>;
 
 /**
  * Shows the top route screen. Screens beneath stay mounted with their state, invisible and inert

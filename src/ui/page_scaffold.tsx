@@ -1,4 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { PathIcon } from './icons';
 import { useNavigator } from './navigation_view';
 import './page_scaffold.css';
@@ -12,10 +13,10 @@ export function PushedPageScaffold({
   square = false,
   children,
 }: {
-  title: ReactNode;
+  title: ComponentChildren;
   elevation?: 2 | 4;
   square?: boolean;
-  children: ReactNode;
+  children: ComponentChildren;
 }) {
   const navigator = useNavigator();
   // A screen just opened starts with the focus on its first control, not on the page.

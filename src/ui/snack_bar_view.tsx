@@ -1,4 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type FocusEvent, type KeyboardEvent } from 'react';
+import { type TargetedFocusEvent, type TargetedKeyboardEvent } from 'preact';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useSyncExternalStore } from './view_kit';
 import type { ShownSnackBar, SnackBarHost } from './snack_bar_host';
 import styles from './snack_bar_view.css?inline';
 import { adoptStyles } from '../platform/styles';
@@ -23,18 +25,18 @@ export function SnackBarView({ host }: { host: SnackBarHost }) {
   const { id, request, open } = shown;
 
   // Escape leaves the snack bar to the focus's old place; the snack bar itself stays for its time.
-  const onKeyDown = (event: KeyboardEvent) => {
+  const onKeyDown = (event: TargetedKeyboardEvent<HTMLElement>) => {
     if (event.key !== 'Escape') return;
     event.preventDefault();
     sendFocusBack();
   };
 
-  const onFocus = (event: FocusEvent) => {
+  const onFocus = (event: TargetedFocusEvent<HTMLElement>) => {
     const from = event.relatedTarget;
     if (from instanceof HTMLElement && !root.current?.contains(from)) cameFrom.current = from;
     host.hold('focus');
   };
-  const onBlur = (event: FocusEvent) => {
+  const onBlur = (event: TargetedFocusEvent<HTMLElement>) => {
     const to = event.relatedTarget;
     if (to instanceof Node && root.current?.contains(to)) return;
     host.release('focus');
@@ -46,8 +48,8 @@ export function SnackBarView({ host }: { host: SnackBarHost }) {
       ref={root}
       className={open ? 'snack-bar in' : 'snack-bar out'}
       role="alert"
-      onFocus={onFocus}
-      onBlur={onBlur}
+      onFocusIn={onFocus}
+      onFocusOut={onBlur}
       onKeyDown={onKeyDown}
       onPointerEnter={() => host.hold('pointer')}
       onPointerLeave={() => host.release('pointer')}

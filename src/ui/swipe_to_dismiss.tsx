@@ -1,16 +1,5 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type HTMLAttributes,
-  type MouseEvent as ReactMouseEvent,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { type ComponentChildren, type Ref, type CSSProperties, type HTMLAttributes, type TargetedMouseEvent, type TargetedPointerEvent } from 'preact';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import {
   LONG_PRESS_MS,
   SWIPE_CLICK_GUARD_MS,
@@ -25,8 +14,8 @@ export type SwipeDirection = 'startToEnd' | 'endToStart';
 
 export interface SwipeToDismissProps {
   /** Backgrounds shown under the row while it is dragged that way. */
-  startToEndBackground: ReactNode;
-  endToStartBackground: ReactNode;
+  startToEndBackground: ComponentChildren;
+  endToStartBackground: ComponentChildren;
   /**
    * Asked once a swipe completes: resolve false to slide the row back, true when its owner removes
    * it (as it answers). A row let go stays where it was released until then, and takes no swipe.
@@ -35,7 +24,7 @@ export interface SwipeToDismissProps {
   /** While true (e.g. a drag-reorder of the row is active) no swipe starts and a running one is abandoned. */
   disabled?: boolean;
   /** The sliding layer's content; the layer should paint an opaque surface, the backgrounds lie right under it. */
-  children: ReactNode;
+  children: ComponentChildren;
   className?: string;
   /** The class of the layer that slides. */
   contentClassName?: string;
@@ -43,7 +32,7 @@ export interface SwipeToDismissProps {
   rootProps?: HTMLAttributes<HTMLDivElement> & Record<`data-${string}`, string | number>;
   rootRef?: Ref<HTMLDivElement>;
   /** Drawn inside the row, after the sliding layer: it does not slide. */
-  after?: ReactNode;
+  after?: ComponentChildren;
 }
 
 interface Sample {
@@ -217,7 +206,7 @@ export function SwipeToDismiss({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [disabled]);
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
+  const onPointerDown = (event: TargetedPointerEvent<HTMLDivElement>): void => {
     if (!event.isPrimary || event.button !== 0) return;
     // Presses in a menu opened from the row reach it through the portal; they are not the row's.
     if (!event.currentTarget.contains(event.target as Node)) return;
@@ -231,7 +220,7 @@ export function SwipeToDismiss({
       : { phase: 'pressed', pointerId: event.pointerId, x0: event.clientX, y0: event.clientY, t0: performance.now() };
   };
 
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
+  const onPointerMove = (event: TargetedPointerEvent<HTMLDivElement>): void => {
     const g = gesture.current;
     if ((g.phase !== 'pressed' && g.phase !== 'swiping') || g.pointerId !== event.pointerId) return;
     const now = performance.now();
@@ -268,7 +257,7 @@ export function SwipeToDismiss({
     showBackground(offset > 0 ? 'startToEnd' : offset < 0 ? 'endToStart' : null);
   };
 
-  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>): void => {
+  const onPointerUp = (event: TargetedPointerEvent<HTMLDivElement>): void => {
     const g = gesture.current;
     if (g.phase === 'settling' || g.phase === 'idle' || g.pointerId !== event.pointerId) return;
     if (g.phase !== 'swiping') {
@@ -296,7 +285,7 @@ export function SwipeToDismiss({
     }
   };
 
-  const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>): void => {
+  const onPointerCancel = (event: TargetedPointerEvent<HTMLDivElement>): void => {
     const g = gesture.current;
     if (g.phase === 'settling' || g.phase === 'idle' || g.pointerId !== event.pointerId) return;
     abandon(null);
@@ -304,14 +293,14 @@ export function SwipeToDismiss({
 
   // Touch pointers start implicitly captured and others may release that; only the capture
   // taken for a running swipe matters.
-  const onLostPointerCapture = (event: ReactPointerEvent<HTMLDivElement>): void => {
+  const onLostPointerCapture = (event: TargetedPointerEvent<HTMLDivElement>): void => {
     const g = gesture.current;
     if (event.target !== event.currentTarget) return;
     if (g.phase !== 'swiping' || g.pointerId !== event.pointerId) return;
     abandon(null);
   };
 
-  const onClickCapture = (event: ReactMouseEvent<HTMLDivElement>): void => {
+  const onClickCapture = (event: TargetedMouseEvent<HTMLDivElement>): void => {
     if (!swallowClick.current) return;
     swallowClick.current = false;
     event.preventDefault();

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useLongPress } from './long_press';
 
 const touchShowMs = 1500;
@@ -18,7 +19,7 @@ export function Tooltip({
   className?: string;
   /** For controls at the top of the screen, where there is no room above. */
   below?: boolean;
-  children: ReactNode;
+  children: ComponentChildren;
 }) {
   const [shown, setShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -62,10 +63,10 @@ export function Tooltip({
         longPress.onPointerCancel();
         lifted();
       }}
-      onFocus={(event) => {
-        if (event.target.matches(':focus-visible')) setShown(true);
+      onFocusIn={(event) => {
+        if ((event.target as Element).matches(':focus-visible')) setShown(true);
       }}
-      onBlur={() => setShown(false)}
+      onFocusOut={() => setShown(false)}
     >
       {children}
       {shown && (

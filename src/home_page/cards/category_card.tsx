@@ -1,4 +1,6 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
+import { type RefObject, type TargetedKeyboardEvent } from 'preact';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { memo, useSyncExternalStore } from '../../ui/view_kit';
 import type { CategoryBody } from './category_body';
 import { Icon } from '../../ui/icons';
 import { useLongPress } from '../../ui/long_press';
@@ -83,7 +85,7 @@ export const CategoryCard = memo(function CategoryCard({ name, index, top, measu
   const headerRef = useRef<HTMLDivElement | null>(null);
   const headerHeight = useObservedHeight(headerRef, headerEstimate, expanded);
 
-  const onHeaderKey = (event: KeyboardEvent) => {
+  const onHeaderKey = (event: TargetedKeyboardEvent<HTMLElement>) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();

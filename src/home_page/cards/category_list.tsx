@@ -1,13 +1,6 @@
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type KeyboardEvent as ReactKeyboardEvent,
-  type PointerEvent as ReactPointerEvent,
-} from 'react';
+import { type ComponentType, type TargetedKeyboardEvent, type TargetedPointerEvent } from 'preact';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useSyncExternalStore } from '../../ui/view_kit';
 import { CategoryCard } from './category_card';
 import { DRAG_HOLD_TOLERANCE_PX, PREFETCH_HOLD_MS } from '../../ui/gestures';
 import { watchPress } from '../../ui/watch_press';
@@ -69,16 +62,16 @@ export function CategoryList({ state }: { state: _ToDoHomePageState }) {
     if (!DragLayer && loading) needDragLayer();
   }, [DragLayer, needDragLayer]);
   const onPointerDownCapture = useCallback(
-    (event: ReactPointerEvent) => {
-      lists.holdPress(event.nativeEvent);
-      if (!dragLayer) whenHeld(event.nativeEvent, needDragLayer);
+    (event: TargetedPointerEvent<HTMLElement>) => {
+      lists.holdPress(event);
+      if (!dragLayer) whenHeld(event, needDragLayer);
     },
     [lists, needDragLayer],
   );
   const onKeyDownCapture = useCallback(
-    (event: ReactKeyboardEvent) => {
-      lists.holdKey(event.nativeEvent);
-      if (!dragLayer && picksUp(event.nativeEvent)) needDragLayer();
+    (event: TargetedKeyboardEvent<HTMLElement>) => {
+      lists.holdKey(event);
+      if (!dragLayer && picksUp(event)) needDragLayer();
     },
     [lists, needDragLayer],
   );

@@ -1,5 +1,6 @@
+import { type TargetedFocusEvent } from 'preact';
+import { useRef } from 'preact/hooks';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type FocusEvent } from 'react';
 import type { TaskList as Tasks } from '../../model/board_model';
 import { inDrawnOrder, taskGroup } from '../drag/drag_lists';
 import { useDragGap, useDragLists } from '../drag/sortable_hooks';
@@ -48,12 +49,12 @@ export function TaskList({ name, tasks, top, state }: { name: string; tasks: Tas
   useRowPlaces(listRef, items, lists.moved);
   useSetSize(listRef, drawn.length);
 
-  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+  const onFocus = (event: TargetedFocusEvent<HTMLDivElement>) => {
     const row = (event.target as Element).closest<HTMLElement>('[data-task-key]');
     const key = Number(row?.dataset.taskKey);
     if (Number.isFinite(key)) focused.current = key;
   };
-  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+  const onBlur = (event: TargetedFocusEvent<HTMLDivElement>) => {
     const next = event.relatedTarget;
     // A menu opened from the row takes the focus for a moment; the row is still the one in use.
     if (next instanceof Element && next.closest('[role="menu"]')) return;
@@ -61,7 +62,7 @@ export function TaskList({ name, tasks, top, state }: { name: string; tasks: Tas
   };
 
   return (
-    <div ref={listRef} className="task-list" role="list" aria-label={`Tasks of ${name}`} onFocus={onFocus} onBlur={onBlur}>
+    <div ref={listRef} className="task-list" role="list" aria-label={`Tasks of ${name}`} onFocusIn={onFocus} onFocusOut={onBlur}>
       <InFlow
         items={items}
         total={virtualizer.getTotalSize()}

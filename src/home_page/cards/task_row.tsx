@@ -1,4 +1,5 @@
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { useCallback } from 'preact/hooks';
+import { memo, useSyncExternalStore } from '../../ui/view_kit';
 import type { Task } from '../../model/task';
 import { Icon } from '../../ui/icons';
 import { SwipeToDismiss, type SwipeDirection } from '../../ui/swipe_to_dismiss';
@@ -109,7 +110,7 @@ export const TaskRow = memo(function TaskRow({ categoryName, task, index, measur
         className="task-checkbox"
         checked={task.isCompleted}
         aria-label={task.name}
-        onChange={(event) => state.onTaskChecked(task, event.target.checked)}
+        onChange={(event) => state.onTaskChecked(task, event.currentTarget.checked)}
       />
       <div className={task.isCompleted ? 'task-name done' : 'task-name'}>{task.name}</div>
     </SwipeToDismiss>

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { type TargetedMouseEvent, type TargetedPointerEvent } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { EXIT_MS, SHEET_CLOSE_FRACTION, SHEET_FLING_PX_PER_MS, TOUCH_SLOP_PX } from '../../ui/gestures';
 import { Icon } from '../../ui/icons';
 import { ModalDialog } from '../../ui/modal_dialog';
@@ -41,12 +42,12 @@ function useDragToClose(onClose: () => void) {
     element.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
   };
 
-  const onPointerDown = (event: PointerEvent) => {
+  const onPointerDown = (event: TargetedPointerEvent<HTMLElement>) => {
     if (event.pointerType === 'mouse' || !event.isPrimary || drag.current.phase !== 'idle') return;
     dragged.current = false;
     drag.current = { phase: 'pressed', pointerId: event.pointerId, y0: event.clientY };
   };
-  const onPointerMove = (event: PointerEvent) => {
+  const onPointerMove = (event: TargetedPointerEvent<HTMLElement>) => {
     const current = drag.current;
     if ((current.phase !== 'pressed' && current.phase !== 'dragging') || current.pointerId !== event.pointerId) return;
     const dy = event.clientY - current.y0;
@@ -64,7 +65,7 @@ function useDragToClose(onClose: () => void) {
     }
     place(Math.max(0, dy), false);
   };
-  const onPointerEnd = (event: PointerEvent) => {
+  const onPointerEnd = (event: TargetedPointerEvent<HTMLElement>) => {
     const current = drag.current;
     if ((current.phase !== 'pressed' && current.phase !== 'dragging') || current.pointerId !== event.pointerId) return;
     if (current.phase === 'pressed') {
@@ -83,7 +84,7 @@ function useDragToClose(onClose: () => void) {
     }
   };
   // A drag that ends over an entry is no tap on it.
-  const onClickCapture = (event: MouseEvent) => {
+  const onClickCapture = (event: TargetedMouseEvent<HTMLElement>) => {
     if (!dragged.current) return;
     dragged.current = false;
     event.preventDefault();

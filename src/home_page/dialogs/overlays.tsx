@@ -1,22 +1,22 @@
-import { lazy, Suspense } from 'react';
+import { lazyView } from '../../ui/view_kit';
 import type { _ToDoHomePageState } from '../to_do_home_page_state';
 
 // Dialogs and the sheet are not needed for the first paint of the board.
 const loadRenameDialog = () => import('./rename_dialog');
-const TaskRenameDialog = lazy(() => loadRenameDialog().then((m) => ({ default: m.TaskRenameDialog })));
-const CategoryOptionsSheet = lazy(() => import('./category_options_sheet'));
-const CategoryRenameDialog = lazy(() => loadRenameDialog().then((m) => ({ default: m.CategoryRenameDialog })));
+const TaskRenameDialog = lazyView(() => loadRenameDialog().then((m) => m.TaskRenameDialog));
+const CategoryOptionsSheet = lazyView(() => import('./category_options_sheet').then((m) => m.default));
+const CategoryRenameDialog = lazyView(() => loadRenameDialog().then((m) => m.CategoryRenameDialog));
 
 /** Whatever dialog or sheet is open over the board. */
 export function Overlays({ state }: { state: _ToDoHomePageState }) {
   const overlay = state.overlay;
   if (!overlay) return null;
   return (
-    <Suspense fallback={null}>
-      {overlay.kind === 'taskDialog' && <TaskRenameDialog state={state} overlay={overlay} />}
-      {overlay.kind === 'categoryOptions' && <CategoryOptionsSheet state={state} overlay={overlay} />}
-      {overlay.kind === 'categoryDialog' && <CategoryRenameDialog state={state} overlay={overlay} />}
-    </Suspense>
+    <>
+    {overlay.kind === 'taskDialog' && <TaskRenameDialog state={state} overlay={overlay} />}
+    {overlay.kind === 'categoryOptions' && <CategoryOptionsSheet state={state} overlay={overlay} />}
+    {overlay.kind === 'categoryDialog' && <CategoryRenameDialog state={state} overlay={overlay} />}
+    </>
   );
 }
 

@@ -1,16 +1,17 @@
-import { useRef, type FocusEvent, type KeyboardEvent } from 'react';
+import { type TargetedFocusEvent, type TargetedKeyboardEvent } from 'preact';
+import { useRef } from 'preact/hooks';
 import { ModalDialog } from '../../ui/modal_dialog';
 import './overlays.css';
 import { useBufferText, type TextBuffer } from '../entry/text_buffer';
 import type { Overlay, _ToDoHomePageState } from '../to_do_home_page_state';
 
-const ignoreEnter = (event: KeyboardEvent) => {
+const ignoreEnter = (event: TargetedKeyboardEvent<HTMLElement>) => {
   if (event.key === 'Enter') event.preventDefault();
 };
 
-const cursorToEnd = (event: FocusEvent<HTMLInputElement>) => {
-  const end = event.target.value.length;
-  event.target.setSelectionRange(end, end);
+const cursorToEnd = (event: TargetedFocusEvent<HTMLInputElement>) => {
+  const end = event.currentTarget.value.length;
+  event.currentTarget.setSelectionRange(end, end);
 };
 
 /**
@@ -55,10 +56,10 @@ function RenameDialog({
             ref={field}
             className={focusField ? `dialog-field ${kind}-dialog-field` : 'dialog-field'}
             value={text}
-            onChange={(event) => {
-              buffer.text = event.target.value;
+            onInput={(event) => {
+              buffer.text = event.currentTarget.value;
             }}
-            onFocus={focusField ? cursorToEnd : undefined}
+            onFocusIn={focusField ? cursorToEnd : undefined}
             onKeyDown={ignoreEnter}
             placeholder={placeholder}
             aria-label={fieldLabel}

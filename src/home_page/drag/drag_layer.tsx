@@ -1,8 +1,11 @@
+// The drag library runs on Preact's React layer, which this chunk loads anyway; its flush is the one
+// that knows the library's own updates.
+// eslint-disable-next-line no-restricted-imports -- the one file of the drag library's chunk
+import { flushSync } from 'react-dom';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { Accessibility } from '@dnd-kit/dom';
 import { isSortable, Sortable, SortableKeyboardPlugin } from '@dnd-kit/dom/sortable';
 import { DragDropProvider, useDragDropManager, useDragDropMonitor, type DragDropEventHandlers } from '@dnd-kit/react';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { announcements, cardSensors, reorderIndices, resumePress, rowSensors, verticalOnly, type DragData } from './drag_config';
 import type { DragBinder, DragItem, DragLists } from './drag_lists';
 import type { _ToDoHomePageState } from '../to_do_home_page_state';

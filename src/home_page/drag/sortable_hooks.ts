@@ -1,4 +1,6 @@
-import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { createContext, type RefObject } from 'preact';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useSyncExternalStore } from '../../ui/view_kit';
 import type { DragGap, DragItem, DragLists } from './drag_lists';
 
 export const DragListsContext = createContext<DragLists | null>(null);

@@ -1,8 +1,8 @@
-import type { CSSProperties, KeyboardEvent } from 'react';
+import { type CSSProperties, type TargetedKeyboardEvent } from 'preact';
 import { useBufferText, type FocusHandle, type TextBuffer } from './text_buffer';
 
 // The keyboard's action key must not submit: only the field's own button does.
-const ignoreEnter = (event: KeyboardEvent) => {
+const ignoreEnter = (event: TargetedKeyboardEvent<HTMLElement>) => {
   if (event.key === 'Enter') event.preventDefault();
 };
 
@@ -29,8 +29,8 @@ export function EntryField({
       className={outline === 'always' ? 'entry-field outline-always' : 'entry-field'}
       style={{ '--hint-color': hintColor } as CSSProperties}
       value={text}
-      onChange={(event) => {
-        buffer.text = event.target.value;
+      onInput={(event) => {
+        buffer.text = event.currentTarget.value;
       }}
       onKeyDown={ignoreEnter}
       placeholder={placeholder}
@@ -38,7 +38,7 @@ export function EntryField({
       aria-label={ariaLabel}
       enterKeyHint="done"
       autoComplete="off"
-      spellCheck
+      spellcheck
     />
   );
 }

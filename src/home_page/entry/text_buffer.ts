@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from '../../ui/view_kit';
 import { Listeners } from '../../model/listeners';
 
 /** The text of an entry field, kept apart from the field so it outlives it. */

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ActionsMenuPopup } from './actions_menu_popup';
 
 export interface MenuAction {
@@ -68,7 +68,7 @@ export function ActionsMenu({ label, actions }: { label: string; actions: () => 
         aria-haspopup="menu"
         aria-expanded={open}
         data-no-dnd
-        onFocus={() => void loadActionsMenu()}
+        onFocusIn={() => void loadActionsMenu()}
         onClick={() => setOpen(true)}
       >
         {label}

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import { type TargetedKeyboardEvent, type TargetedMouseEvent } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { MenuAction } from './actions_menu';
 import styles from './actions_menu.css?inline';
 import { adoptStyles } from '../../platform/styles';
@@ -45,7 +46,7 @@ export function ActionsMenuPopup({
     };
   }, []);
 
-  const onKeyDown = (event: KeyboardEvent) => {
+  const onKeyDown = (event: TargetedKeyboardEvent<HTMLElement>) => {
     const list = menu.current ? entries(menu.current) : [];
     const at = list.indexOf(document.activeElement as HTMLButtonElement);
     const moveTo = (index: number) => list[(index + list.length) % list.length]?.focus();
@@ -72,7 +73,7 @@ export function ActionsMenuPopup({
     event.preventDefault();
     event.stopPropagation();
   };
-  const onLayerClick = (event: MouseEvent) => {
+  const onLayerClick = (event: TargetedMouseEvent<HTMLElement>) => {
     if (!menu.current?.contains(event.target as Node)) close.current();
   };
 

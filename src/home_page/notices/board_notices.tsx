@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from '../../ui/view_kit';
 import type { SyncState } from '../../board_session/sync_status';
 import { addKept, boardBackup, keptCopies, unreadableCopy, type Download } from '../../board_session/board_copies';
 import type { BoardSession } from '../../board_session/board_session';

@@ -1,6 +1,6 @@
+import { flushSync } from '../../ui/view_kit';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import type { VirtualItem, Virtualizer, VirtualizerOptions } from '@tanstack/virtual-core';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { initialRect } from './windowing';
 
 export type WindowCore = typeof import('./window_core');
@@ -55,7 +55,8 @@ function estimatedTotal({ count, estimateSize }: Options): number {
 
 /** A windowed list on the library's own core, drawn from estimates until the core has come. */
 export function useLazyWindow(own: Options, withCore: (core: WindowCore) => CoreOptions): ListWindow {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useState(0);
+  const rerender = () => redraw((n) => n + 1);
   const [loaded, setLoaded] = useState<WindowCore | null>(() => core);
   const [holder] = useState<{ window: Virtualizer<HTMLElement, Element> | null; adopted: boolean }>(() => ({ window: null, adopted: false }));
   if (loaded) {

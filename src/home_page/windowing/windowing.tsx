@@ -1,5 +1,6 @@
+import { createContext, Fragment, type ComponentChildren, type RefObject } from 'preact';
+import { useContext, useLayoutEffect } from 'preact/hooks';
 import type { VirtualItem } from '@tanstack/virtual-core';
-import { createContext, Fragment, useContext, useLayoutEffect, type ReactNode, type RefObject } from 'react';
 
 /** The category list's scroll box: the one scroll of the board, shared by every card's rows. */
 export interface ScrollBox {
@@ -40,17 +41,17 @@ export function InFlow({
   total: number;
   /** Where the list starts in the scroll box. */
   offset: number;
-  render: (item: VirtualItem) => ReactNode;
+  render: (item: VirtualItem) => ComponentChildren;
 }) {
-  const out: ReactNode[] = [];
+  const out: ComponentChildren[] = [];
   let at = 0;
   for (const item of items) {
     const start = item.start - offset;
-    if (start > at) out.push(<div key={`space:${String(item.key)}`} className="list-space" style={{ height: start - at }} aria-hidden />);
+    if (start > at) out.push(<div key={`space:${String(item.key)}`} className="list-space" style={{ height: `${start - at}px` }} aria-hidden />);
     out.push(<Fragment key={`item:${String(item.key)}`}>{render(item)}</Fragment>);
     at = Math.max(at, item.end - offset);
   }
-  if (total > at) out.push(<div key="space:end" className="list-space" style={{ height: total - at }} aria-hidden />);
+  if (total > at) out.push(<div key="space:end" className="list-space" style={{ height: `${total - at}px` }} aria-hidden />);
   return <>{out}</>;
 }
 
