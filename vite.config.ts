@@ -118,6 +118,6 @@ export default defineConfig(({ mode }) => ({
     restoreMocks: true,
     // The libraries over React must see the alias too.
     alias: testAliases,
-    server: { deps: { inline: [/@testing-library\/react/, /@tanstack\/react-virtual/, /@dnd-kit\/react/] } },
+    server: { deps: { inline: [/@testing-library\/react/, /@dnd-kit\/react/] } },
   },
 }));

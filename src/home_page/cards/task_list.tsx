@@ -1,18 +1,17 @@
 import { type TargetedFocusEvent } from 'preact';
 import { useRef } from 'preact/hooks';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { TaskList as Tasks } from '../../model/board_model';
 import { inDrawnOrder, taskGroup } from '../drag/drag_lists';
 import { useDragGap, useDragLists } from '../drag/sortable_hooks';
 import { taskKey } from './task_key';
 import { TaskRow } from './task_row';
 import type { _ToDoHomePageState } from '../to_do_home_page_state';
-import { InFlow, initialRect, useRowPlaces, useScrollBox, useSetSize } from '../windowing/windowing';
-import { keepingDrawn, measureFromObserver, observeBoxRect } from '../windowing/window_core';
+import { InFlow, useRowPlaces, useScrollBox, useSetSize } from '../windowing/windowing';
+import { useLazyWindow, type WindowCore } from '../windowing/lazy_window';
 
 // One line of name: 30 high, 2 above and below.
 const estimateRow = () => 34;
-const measureRow = measureFromObserver();
+let measureRow: ReturnType<WindowCore['measureFromObserver']> | null = null;
 
 /**
  * A card's rows. They scroll with the category list, the one scroll box of the board; only the
@@ -26,26 +25,29 @@ export function TaskList({ name, tasks, top, state }: { name: string; tasks: Tas
   const focused = useRef<number | null>(null);
   const focusedIndex = () => (focused.current === null ? undefined : drawn.findIndex((task) => taskKey(task) === focused.current));
   const scrollBox = useScrollBox();
-  const virtualizer = useVirtualizer({
-    count: drawn.length,
-    getScrollElement: scrollBox.element,
-    initialOffset: scrollBox.offset,
-    estimateSize: estimateRow,
-    getItemKey: (index) => {
-      const task = drawn[index];
-      return task ? taskKey(task) : -index - 1;
+  const rows = useLazyWindow(
+    {
+      count: drawn.length,
+      getScrollElement: scrollBox.element,
+      initialOffset: scrollBox.offset,
+      estimateSize: estimateRow,
+      getItemKey: (index) => {
+        const task = drawn[index];
+        return task ? taskKey(task) : -index - 1;
+      },
+      overscan: 8,
+      scrollMargin: top,
     },
-    overscan: 8,
-    scrollMargin: top,
-    initialRect: initialRect(),
-    observeElementRect: observeBoxRect,
-    measureElement: measureRow,
-    rangeExtractor: (range) => keepingDrawn(gap?.to, focusedIndex())(range),
-  });
+    (core) => ({
+      observeElementRect: core.observeBoxRect,
+      measureElement: (measureRow ??= core.measureFromObserver()),
+      rangeExtractor: (range) => core.keepingDrawn(gap?.to, focusedIndex())(range),
+    }),
+  );
 
   const listRef = useRef<HTMLDivElement | null>(null);
   const lists = useDragLists();
-  const items = virtualizer.getVirtualItems();
+  const items = rows.items;
   useRowPlaces(listRef, items, lists.moved);
   useSetSize(listRef, drawn.length);
 
@@ -65,7 +67,7 @@ export function TaskList({ name, tasks, top, state }: { name: string; tasks: Tas
     <div ref={listRef} className="task-list" role="list" aria-label={`Tasks of ${name}`} onFocusIn={onFocus} onFocusOut={onBlur}>
       <InFlow
         items={items}
-        total={virtualizer.getTotalSize()}
+        total={rows.total}
         offset={top}
         render={(item) => {
           const task = drawn[item.index];
@@ -77,7 +79,7 @@ export function TaskList({ name, tasks, top, state }: { name: string; tasks: Tas
               task={task}
               index={item.index}
               follows={before ? taskKey(before) : null}
-              measureRef={virtualizer.measureElement}
+              measureRef={rows.measureElement}
               state={state}
             />
           );

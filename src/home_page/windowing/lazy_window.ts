@@ -9,9 +9,9 @@ let core: WindowCore | null = null;
 let coreLoading: Promise<WindowCore> | null = null;
 
 /**
- * The windowing library is not needed for the first frame of a board: it is fetched once the
- * board has been drawn, and until it comes the list draws the window a first look at the board
- * shows, worked out from the estimated sizes.
+ * The windowing library is not needed while every item fits on the screen, nor for the first
+ * frame of a board: it is fetched once a list drawn is longer than the screen, and until it comes
+ * the list draws the window a first look at the board shows, worked out from the estimated sizes.
  */
 export function loadWindowCore(): Promise<WindowCore> {
   coreLoading ??= import('./window_core').then((module) => (core = module));
@@ -31,20 +31,25 @@ export interface ListWindow {
   readonly offset: () => number;
 }
 
-/** The items of the first screen and the overscan, each at its estimated size. */
-function firstWindow({ count, estimateSize, overscan = 1, scrollMargin = 0, getItemKey = (index) => index }: Options): VirtualItem[] {
-  const height = initialRect().height;
+/** The items of the screen the list opens at and the overscan around it, each at its estimated size. */
+function firstWindow({ count, estimateSize, overscan = 1, scrollMargin = 0, initialOffset = 0, getItemKey = (index) => index }: Options): VirtualItem[] {
+  const top = typeof initialOffset === 'function' ? initialOffset() : initialOffset;
+  const bottom = top + initialRect().height;
   const items: VirtualItem[] = [];
   let start = scrollMargin;
+  const before: VirtualItem[] = [];
   let after = -1;
   for (let index = 0; index < count; index++) {
-    if (after < 0 && start >= height) after = 0;
+    if (after < 0 && start >= bottom) after = 0;
     if (after >= 0 && after++ >= overscan) break;
     const size = estimateSize(index);
-    items.push({ key: getItemKey(index), index, start, end: start + size, size, lane: 0 });
+    const item = { key: getItemKey(index), index, start, end: start + size, size, lane: 0 };
+    // Above the screen: only the overscan's worth of them is kept.
+    if (item.end > top) items.push(item);
+    else if (before.push(item) > overscan) before.shift();
     start += size;
   }
-  return items;
+  return [...before, ...items];
 }
 
 function estimatedTotal({ count, estimateSize }: Options): number {
@@ -53,12 +58,19 @@ function estimatedTotal({ count, estimateSize }: Options): number {
   return total;
 }
 
+/** Whether the items, at their estimated sizes, reach past the bottom of the screen. */
+const overflows = (own: Options, total: number) => (own.scrollMargin ?? 0) + total > initialRect().height;
+
 /** A windowed list on the library's own core, drawn from estimates until the core has come. */
 export function useLazyWindow(own: Options, withCore: (core: WindowCore) => CoreOptions): ListWindow {
   const [, redraw] = useState(0);
   const rerender = () => redraw((n) => n + 1);
   const [loaded, setLoaded] = useState<WindowCore | null>(() => core);
-  const [holder] = useState<{ window: Virtualizer<HTMLElement, Element> | null; adopted: boolean }>(() => ({ window: null, adopted: false }));
+  const [holder] = useState<{ window: Virtualizer<HTMLElement, Element> | null; adopted: boolean; drawn: Set<Element> }>(() => ({
+    window: null,
+    adopted: false,
+    drawn: new Set(),
+  }));
   if (loaded) {
     const full: FullOptions = {
       ...own,
@@ -73,23 +85,34 @@ export function useLazyWindow(own: Options, withCore: (core: WindowCore) => Core
   }
   const instance = holder.window;
 
+  const total = instance ? 0 : estimatedTotal(own);
+  const needed = !instance && overflows(own, total);
   useEffect(() => {
-    if (!loaded) void loadWindowCore().then((module) => setLoaded(() => module));
-  }, [loaded]);
+    if (!loaded && needed) void loadWindowCore().then((module) => setLoaded(() => module));
+  }, [loaded, needed]);
   useLayoutEffect(() => instance?._didMount(), [instance]);
   useLayoutEffect(() => {
-    if (!instance) return;
+    if (!instance) {
+      // Items removed meanwhile are let go.
+      for (const element of holder.drawn) if (!element.isConnected) holder.drawn.delete(element);
+      return;
+    }
     instance._willUpdate();
     if (holder.adopted) return;
     holder.adopted = true;
     // The items drawn before the core came: measured (and so observed) now, not drawn again.
-    for (const element of instance.scrollElement?.children ?? []) {
-      if (element.hasAttribute('data-index')) instance.measureElement(element);
-    }
+    for (const element of holder.drawn) if (element.isConnected) instance.measureElement(element);
+    holder.drawn.clear();
   });
-  const measureElement = useCallback((element: Element | null) => holder.window?.measureElement(element), [holder]);
+  const measureElement = useCallback(
+    (element: Element | null) => {
+      if (holder.window) holder.window.measureElement(element);
+      else if (element) holder.drawn.add(element);
+    },
+    [holder],
+  );
   const offset = useCallback(() => holder.window?.scrollOffset ?? 0, [holder]);
   return instance
     ? { items: instance.getVirtualItems(), total: instance.getTotalSize(), measureElement, offset }
-    : { items: firstWindow(own), total: estimatedTotal(own), measureElement, offset };
+    : { items: firstWindow(own), total, measureElement, offset };
 }
