@@ -1,5 +1,5 @@
-import { chromium, expect, test, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { storedText } from './support/board';
@@ -40,6 +40,95 @@ test('the stored board shows after a reload with no network', async ({ page }) =
     await expect(page.getByRole('heading', { name: 'Kept copies' })).toBeVisible();
   } finally {
     if (!closed) await server.close();
+  }
+});
+
+// The page as the app reads it when the user switches away or back.
+function show(page: Page, visibility: DocumentVisibilityState): Promise<void> {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visibility);
+}
+
+// Every page of the context records what it posts to a worker, and when the app has registered it.
+async function watchWorkers(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen = { posted: [] as unknown[], registered: false };
+    Object.assign(window, { seen });
+    const post = ServiceWorker.prototype.postMessage;
+    ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: unknown[]) {
+      seen.posted.push(args[0]);
+      Reflect.apply(post, this, args);
+    };
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = async function (this: ServiceWorkerContainer, ...args: Parameters<typeof register>) {
+      const registration = await register.apply(this, args);
+      seen.registered = true;
+      return registration;
+    };
+  });
+}
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: { posted: unknown[]; registered: boolean } }).seen);
+
+// A mark that lasts until the page reloads.
+const mark = (page: Page) => page.evaluate(() => Object.assign(window, { marked: true }));
+const marked = (page: Page) => page.evaluate(() => 'marked' in window);
+
+// True once the worker of the newest build controls the page, with none waiting behind it.
+const onNewest = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const { controller } = navigator.serviceWorker;
+    return registration?.waiting === null && controller !== null && registration.active === controller;
+  });
+
+test('a new version waits until the page is hidden and idle, and another tab follows it once hidden itself', async ({ context }) => {
+  await watchWorkers(context);
+  // A copy of the build, so that its worker can change as a new build's does.
+  const root = mkdtempSync(join(tmpdir(), 'velmor-build-'));
+  cpSync('dist', root, { recursive: true });
+  const server = await serveBuild(root);
+  try {
+    const [first, second] = [await context.newPage(), await context.newPage()];
+    await first.goto(server.url);
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    for (const page of [first, second]) {
+      await (page === first ? page.reload() : page.goto(server.url));
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await mark(page);
+    }
+    appendFileSync(join(root, 'sw.js'), '\n// the next build\n');
+    await first.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()));
+    await expect.poll(() => first.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null))).toBe('installed');
+    for (const page of [first, second]) await expect.poll(async () => (await seen(page)).registered).toBe(true);
+
+    // An open screen is something a reload would lose: hidden, the page still keeps the old version.
+    await first.getByRole('button', { name: 'Help' }).click();
+    await expect(first.getByText('Help & Instructions')).toBeVisible();
+    await show(first, 'hidden');
+    await show(first, 'visible');
+    expect((await seen(first)).posted).toEqual([]);
+    await first.goBack();
+    await expect(first.getByRole('button', { name: 'Add Category' })).toBeVisible();
+    const firstLoaded = first.waitForEvent('load');
+    await show(first, 'hidden');
+    await firstLoaded;
+    expect(await marked(first)).toBe(false);
+    expect(await onNewest(first)).toBe(true);
+
+    // The second tab runs the old code under the new worker until it is out of sight too.
+    await expect.poll(() => onNewest(second)).toBe(true);
+    expect(await marked(second)).toBe(true);
+    expect((await seen(second)).posted).toEqual([]);
+    const secondLoaded = second.waitForEvent('load');
+    await show(second, 'hidden');
+    await secondLoaded;
+    expect(await marked(second)).toBe(false);
+  } finally {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
   }
 });
 

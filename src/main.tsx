@@ -95,20 +95,9 @@ export function main(storeSource: KeyValueStoreSource, frameTaps?: FrameTaps, op
     'requestIdleCallback' in window ? window.requestIdleCallback(callback, { timeout: 1000 }) : setTimeout(callback, 200);
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    // The worker's library is not needed to show the board, and the worker is only registered
-    // once the page has loaded anyway: both wait for idle time.
-    idle(async () => {
-      const { registerSW } = await import('virtual:pwa-register');
-      const updateSW = registerSW({
-        onNeedRefresh() {
-          updater.offer(() => void updateSW(true));
-        },
-        // Another tab switched to the new version: this one follows once it is itself idle and hidden.
-        onNeedReload() {
-          updater.followReload(() => window.location.reload(), document);
-        },
-      });
-    });
+    // The board shows without the worker, which is registered only once the page has loaded
+    // anyway: the code that registers it waits for idle time.
+    idle(() => void import('./platform/service_worker').then((m) => m.registerServiceWorker(window, updater)));
     updater.watchVisibility(document);
   }
   // The dialogs, the sheet, an expanded card's rows and the side screens are code a board that is only looked at never
