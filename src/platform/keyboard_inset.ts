@@ -1,4 +1,7 @@
 import { Listeners } from '../model/listeners';
+import { isTextField } from './text_field';
+
+export { isTextField } from './text_field';
 // Heights lost to browser toolbars stay well below this; an on-screen keyboard does not.
 const keyboardThreshold = 120;
 
@@ -19,17 +22,6 @@ export interface KeyboardHost {
   setTimeout(handler: () => void, ms: number): unknown;
 }
 
-const nonTextInputs = new Set(['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']);
-
-/** Whether the element takes typed text, and so brings up an on-screen keyboard. */
-export function isTextField(element: Element | null): boolean {
-  if (!element) return false;
-  const tag = element.tagName.toLowerCase();
-  if (tag === 'textarea') return true;
-  if (tag === 'input') return !nonTextInputs.has((element.getAttribute('type') ?? 'text').toLowerCase());
-  return (element as HTMLElement).isContentEditable === true;
-}
-
 /**
  * The height of the part of the screen that the on-screen keyboard covers at the bottom, 0 when
  * none shows. A keyboard is counted only while a text field has the focus: a window made shorter
@@ -44,8 +36,10 @@ export class KeyboardInset {
   // The page's height and width as they were when a text field took the focus.
   private focusedFrom: { height: number; width: number } | null = null;
 
-  constructor(host: KeyboardHost) {
+  /** `focusedFrom`: the page's size as a text field took the focus before this measure was made. */
+  constructor(host: KeyboardHost, focusedFrom: { height: number; width: number } | null = null) {
     this.host = host;
+    this.focusedFrom = focusedFrom;
   }
 
   private read(): number {
