@@ -78,6 +78,18 @@ describe('KeyboardInset', () => {
     expect(inset()).toBe(expected);
   });
 
+  it('made after the field took the focus and the page shrank, goes on from the size noted at the focus', () => {
+    const win = new FakeWindow();
+    win.document.activeElement = textField();
+    win.innerHeight = 500;
+    win.visualViewport.height = 500;
+    const inset = new KeyboardInset(win as unknown as KeyboardHost, { height: 800, width: 412 });
+    inset.subscribe(() => {});
+    expect(inset.getSnapshot()).toBe(300);
+    win.resize(800);
+    expect(inset.getSnapshot()).toBe(0);
+  });
+
   it('drops the keyboard when the focus leaves the field, and keeps it while the focus moves between fields', () => {
     const win = new FakeWindow();
     const { inset, changes } = watch(win);
