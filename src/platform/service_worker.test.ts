@@ -140,9 +140,13 @@ describe('registerServiceWorker', () => {
     expect(tab.container.register).toHaveBeenCalledExactlyOnceWith('/sw.js', { scope: '/' });
   });
 
-  it('leaves the app running where the browser refuses the worker', async () => {
+  it.each([
+    ['refuses the worker', () => Promise.reject(new DOMException('blocked', 'SecurityError'))],
+    // Playwright's blocked workers, for one.
+    ['answers the registration with nothing', () => Promise.resolve(undefined as unknown as ServiceWorkerRegistration)],
+  ])('leaves the app running where the browser %s', async (_, answer) => {
     const tab = new FakeOrigin().tab({ controlled: false });
-    tab.container.register.mockRejectedValue(new DOMException('blocked', 'SecurityError'));
+    tab.container.register.mockImplementation(answer);
     await expect(started(tab)).resolves.toBeUndefined();
     expect(tab.updater.hasPending).toBe(false);
   });

@@ -32,13 +32,15 @@ export async function registerServiceWorker(win: Window, updater: Pick<AppUpdate
     if (asked) reload();
     else updater.followReload(reload, doc);
   });
-  let registration: ServiceWorkerRegistration;
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     registration = await container.register('/sw.js', { scope: '/' });
   } catch {
     // Where workers are refused the app still runs, only not offline.
     return;
   }
+  // A browser that blocks workers may answer with nothing at all.
+  if (!registration) return;
   // A first install has no active worker to wait for: it takes over by itself.
   const watch = (worker: ServiceWorker | null) =>
     worker?.addEventListener('statechange', () => {
