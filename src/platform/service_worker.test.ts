@@ -141,9 +141,9 @@ describe('registerServiceWorker', () => {
   });
 
   it.each([
-    ['refuses the worker', () => Promise.reject(new DOMException('blocked', 'SecurityError'))],
+    ['refuses the worker', (): Promise<FakeRegistration> => Promise.reject(new DOMException('blocked', 'SecurityError'))],
     // Playwright's blocked workers, for one.
-    ['answers the registration with nothing', () => Promise.resolve(undefined as unknown as ServiceWorkerRegistration)],
+    ['answers the registration with nothing', () => Promise.resolve(undefined as unknown as FakeRegistration)],
   ])('leaves the app running where the browser %s', async (_, answer) => {
     const tab = new FakeOrigin().tab({ controlled: false });
     tab.container.register.mockImplementation(answer);
