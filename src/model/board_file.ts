@@ -1,5 +1,6 @@
 import type { BoardEntry } from './board_model';
-import { decodeBoard, whyUnreadable } from './board_format';
+import { decodeBoard } from './board_format';
+import { whyUnreadable } from './board_faults';
 import type { Task } from './task';
 
 /** A board of 10,000 tasks is about half a megabyte; a file forty times that is no board of ours. */

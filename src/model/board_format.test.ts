@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { BoardEntry } from './board_model';
-import { decodeBoard, decodeBoardAsTree, encodeBoard, whyUnreadable } from './board_format';
+import { decodeBoard, encodeBoard } from './board_format';
+import { decodeBoardAsTree, whyUnreadable } from './board_faults';
 import { encodeJson, JsonObject } from './ordered_json';
 import { Task } from './task';
 

@@ -1,5 +1,4 @@
 import type { BoardEntry } from './board_model';
-import { decodeJson, JsonObject } from './ordered_json';
 import { Task } from './task';
 
 /*
@@ -8,13 +7,13 @@ import { Task } from './task';
  */
 
 // A task's members, in the order they are written.
-const nameMember = 'name';
-const doneMember = 'isCompleted';
+export const nameMember = 'name';
+export const doneMember = 'isCompleted';
 
 const taskOpening = `{${JSON.stringify(nameMember)}:`;
 const doneOpening = `,${JSON.stringify(doneMember)}:`;
-const nameFault = `a task's "${nameMember}" must be a string`;
-const doneFault = `a task's "${doneMember}" must be a boolean`;
+export const nameFault = `a task's "${nameMember}" must be a string`;
+export const doneFault = `a task's "${doneMember}" must be a boolean`;
 
 // ----- writing -----
 
@@ -106,10 +105,11 @@ function tasksOf(name: string, value: unknown): Task[] {
  * Reads a board, all or nothing: any fault anywhere throws and nothing is returned. A name that
  * appears twice gets the tasks of both members, in text order, so none is lost.
  *
- * The start reads a large board in this, so it reads exactly as `decodeBoardAsTree` does, but
- * faster: the document's own members, in order and with repeated names, are found by a scan,
- * and each category's array is read by the platform's parser. Member order only matters at the
- * top: a task is read by its names, and a repeated name in it counts once, the last one, either way.
+ * The start reads a large board in this, so it reads exactly as `decodeBoardAsTree`
+ * (`board_faults.ts`) does, but faster: the document's own members, in order and with repeated
+ * names, are found by a scan, and each category's array is read by the platform's parser. Member
+ * order only matters at the top: a task is read by its names, and a repeated name in it counts
+ * once, the last one, either way.
  */
 export function decodeBoard(text: string): Array<[string, Task[]]> {
   const board = new Map<string, Task[]>();
@@ -144,54 +144,4 @@ export function decodeBoard(text: string): Array<[string, Task[]]> {
   }
   if (skipSpace(text, pos) < text.length) throw fault('Unexpected text after the document', pos);
   return Array.from(board.entries());
-}
-
-// ----- reading, the long way -----
-
-/** Members other than the two are ignored. */
-function taskOf(value: JsonObject): Task {
-  const name = value.get(nameMember);
-  const isCompleted = value.get(doneMember);
-  if (typeof name !== 'string') throw new TypeError(nameFault);
-  if (typeof isCompleted !== 'boolean') throw new TypeError(doneFault);
-  return new Task(name, isCompleted);
-}
-
-/** `decodeBoard` through a tree of JSON values, whose faults say where they are. */
-export function decodeBoardAsTree(text: string): Array<[string, Task[]]> {
-  const document = decodeJson(text);
-  if (!(document instanceof JsonObject)) throw new TypeError('the stored board must be a JSON object');
-  const board = new Map<string, Task[]>();
-  for (const [name, value] of document.members) {
-    if (!Array.isArray(value)) throw new TypeError(`the category "${name}" must hold an array`);
-    const tasks = (value as readonly unknown[]).map((element, index) => {
-      if (!(element instanceof JsonObject)) throw new TypeError(`the category "${name}" holds an element that is not an object`);
-      try {
-        return taskOf(element);
-      } catch (error) {
-        // Said with its place, so a file that is refused can be mended by hand.
-        throw new TypeError(`in the category "${name}", task ${index + 1}: ${error instanceof Error ? error.message : String(error)}`, {
-          cause: error,
-        });
-      }
-    });
-    const earlier = board.get(name);
-    if (earlier) earlier.push(...tasks);
-    else board.set(name, tasks);
-  }
-  return Array.from(board.entries());
-}
-
-/**
- * Why a text is no board, as the general reader finds it; null for a board. The quick reader
- * only finds a fault: this one says where it is, a SyntaxError ending "at offset N" for text
- * that is not JSON, a TypeError naming the category and task for JSON that is no board.
- */
-export function whyUnreadable(text: string): unknown {
-  try {
-    decodeBoardAsTree(text);
-    return null;
-  } catch (error) {
-    return error;
-  }
 }
