@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../test_support/memory_store';
 import { TabHub } from '../test_support/tab_hub';
 import type { TabCoordinator } from './tab_coordinator';
@@ -7,7 +7,7 @@ import { BoardKeeper, reasons } from './board_keeper';
 import { decodeBoard, encodeBoard } from './board_format';
 import { BoardModel } from './board_model';
 import { boardKey, keptKeyPrefix } from './board_storage';
-import { recordJobs } from '../test_support/jobs';
+import { flush, recordJobs } from '../test_support/jobs';
 import type { Task } from './task';
 import { boardBackup, unreadableCopy } from '../board_session/board_copies';
 
@@ -205,6 +205,62 @@ describe('unreadable stored boards', () => {
     keeper.retry();
     await settle();
     expect(kept(store).map(([, value]) => value)).toEqual([big]);
+    expect(store.values.get(boardKey)).toBe('{"Fresh":[]}');
+    expect(keeper.notices.get().saveProblem).toBeNull();
+  });
+});
+
+describe('an unreadable board while the code that keeps copies is on its way', () => {
+  const text = '{"Work":[';
+  afterEach(() => {
+    vi.doUnmock('./kept_boards');
+  });
+
+  it('is written over only once its copy is kept, however late that code comes', async () => {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    vi.doMock('./kept_boards', async (original) => {
+      await arrived;
+      return original();
+    });
+    const store = new MemoryKeyValueStore();
+    store.values.set(boardKey, text);
+    const { keeper, errors, settle, change, start } = tab(store);
+    start();
+    change((b) => b.createCategory('Fresh'));
+    for (let i = 0; i < 5; i++) await flush();
+    expect(keeper.notices.get().unreadable).toEqual({ text });
+    keeper.keepUnsaved();
+    expect(store.keptUnsaved).toEqual([]);
+    expect(store.writes).toEqual([]);
+
+    arrive();
+    await settle();
+    expect(store.writes.map(({ key }) => key)).toEqual([`${keptKeyPrefix}.2026-12-20T09:30:00.000Z`, boardKey]);
+    expect(store.values.get(boardKey)).toBe('{"Fresh":[]}');
+    expect(errors).toHaveLength(1);
+  });
+
+  it('is not written over when that code fails to come, and is kept once it does', async () => {
+    vi.doMock('./kept_boards', () => {
+      throw new Error('the chunk did not load');
+    });
+    const store = new MemoryKeyValueStore();
+    store.values.set(boardKey, text);
+    const { keeper, errors, settle, change, start } = tab(store);
+    start();
+    await settle();
+    change((b) => b.createCategory('Fresh'));
+    await settle();
+    expect(store.values.get(boardKey)).toBe(text);
+    expect(store.writes).toEqual([]);
+    expect(keeper.notices.get().saveProblem).toBe(reasons.cannotKeep);
+    expect(errors.length).toBeGreaterThan(0);
+
+    vi.doUnmock('./kept_boards');
+    keeper.retry();
+    await settle();
+    expect(kept(store)).toEqual([[`${keptKeyPrefix}.2026-12-20T09:30:00.000Z`, text]]);
     expect(store.values.get(boardKey)).toBe('{"Fresh":[]}');
     expect(keeper.notices.get().saveProblem).toBeNull();
   });

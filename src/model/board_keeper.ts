@@ -5,7 +5,7 @@ import { BoardModel, type BoardEntry } from './board_model';
 import { replayOperation, type BoardOperation } from './board_operations';
 import { Listeners } from './listeners';
 import { boardKey } from './board_storage';
-import { keptBoardOf, KeptBoards, type KeptKind } from './kept_boards';
+import type { KeptBoards, KeptKind } from './kept_boards';
 import { NoticesStore } from './notices_store';
 import { reasonFor, reasons, unopenedReason } from './storage_notices';
 import { keepIdentities } from './task_matching';
@@ -77,6 +77,11 @@ export class BoardKeeper {
   private readonly stopListening: () => void;
   private readonly stopRecording: () => void;
   private persistenceAsked = false;
+  /**
+   * Kept copies are kept, listed and tidied away after the first screen, so their code comes then;
+   * once it has, a copy is begun at once, ahead of a save that waits for a paint, as before.
+   */
+  private keptCode: typeof import('./kept_boards') | undefined;
   private readonly storedListeners = new Listeners();
   private disposed = false;
 
@@ -102,7 +107,9 @@ export class BoardKeeper {
 
   /** The boards kept aside in the store, once it is obtained. */
   async keptBoards(): Promise<KeptBoards> {
-    return new KeptBoards(await this.obtain());
+    const store = await this.obtain();
+    const { KeptBoards } = this.keptCode ?? (await this.loadKeptCode());
+    return new KeptBoards(store);
   }
 
   /**
@@ -167,15 +174,21 @@ export class BoardKeeper {
   /** A store obtained for the first time: what it says of itself goes on the notices. */
   private met(store: KeyValueStore): void {
     this.store = store;
-    const offered = (store.keptAtOpen ?? []).filter((key) => {
+    this.notices.update({ unopened: store.unusable ? unopenedReason(store.unusable) : null });
+    const found = store.keptAtOpen ?? [];
+    if (found.length > 0) this.report(this.offerKept(found));
+  }
+
+  /** Boards the store's opening kept aside, offered back; only a start that found some reads their keys. */
+  private async offerKept(found: readonly string[]): Promise<void> {
+    const { keptBoardOf } = this.keptCode ?? (await this.loadKeptCode());
+    const offered = found.filter((key) => {
       const kind = keptBoardOf(key)?.kind;
       return kind === 'unopened' || kind === 'unsaved';
     });
+    if (offered.length === 0 || this.disposed) return;
     const kept = this.notices.get().kept;
-    this.notices.update({
-      unopened: store.unusable ? unopenedReason(store.unusable) : null,
-      kept: offered.length > 0 ? { keys: [...new Set([...(kept?.keys ?? []), ...offered])] } : kept,
-    });
+    this.notices.update({ kept: { keys: [...new Set([...(kept?.keys ?? []), ...offered])] } });
   }
 
   /**
@@ -285,8 +298,11 @@ export class BoardKeeper {
   private async keepUnreadable(store: KeyValueStore): Promise<void> {
     const text = this.held;
     if (text === null) return;
+    const at = this.now();
     try {
-      await new KeptBoards(store).keep('unreadable', text, this.now());
+      // Its code may come late or not at all: until the copy is written, the board stays held.
+      const { KeptBoards } = this.keptCode ?? (await this.loadKeptCode());
+      await new KeptBoards(store).keep('unreadable', text, at);
     } catch (error) {
       this.setProblem(reasons.cannotKeep);
       throw error;
@@ -460,6 +476,10 @@ export class BoardKeeper {
 
   private tellStored(): void {
     this.storedListeners.tell();
+  }
+
+  private async loadKeptCode(): Promise<typeof import('./kept_boards')> {
+    return (this.keptCode = await import('./kept_boards'));
   }
 
   private setProblem(reason: string | null): void {
