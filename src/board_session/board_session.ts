@@ -125,14 +125,16 @@ export class BoardSession extends ChangeNotifier {
     if (!store || store.unusable) return null;
     await this.keeper.load().catch(() => undefined);
     const keeper = this.keeper;
+    // The keeper's way in for a board from the server comes with sync, not with the start.
+    const intake = new (await import('../model/board_intake')).BoardIntake(keeper);
     return {
       store,
       status: this.sync,
       keys: this.services.sealKeys,
-      storedBoard: () => keeper.storedText,
+      storedBoard: () => intake.storedText,
       saved: () => keeper.saved(),
-      acceptBoard: (from, text, options) => keeper.acceptBoard(from, text, options),
-      onStored: (listener) => keeper.onStored(listener),
+      acceptBoard: (from, text, options) => intake.acceptBoard(from, text, options),
+      onStored: (listener) => intake.onStored(listener),
       keepAside: (kind, text) => keeper.keepAside(kind, text),
       putBack: (text) => this.changeWholeBoard((board) => board.replaceBoard(decodeBoard(text))),
       startJob: this.startJob,

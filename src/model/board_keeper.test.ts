@@ -4,6 +4,7 @@ import { TabHub } from '../test_support/tab_hub';
 import type { TabCoordinator } from './tab_coordinator';
 import { soloTabCoordinator } from '../test_support/tab_hub';
 import { BoardKeeper, reasons } from './board_keeper';
+import { BoardIntake } from './board_intake';
 import { decodeBoard, encodeBoard } from './board_format';
 import { BoardModel } from './board_model';
 import { boardKey, keptKeyPrefix } from './board_storage';
@@ -343,19 +344,20 @@ describe('a board made elsewhere, from the stored one', () => {
     const store = new MemoryKeyValueStore();
     store.values.set(boardKey, work);
     const { board, keeper, start, settle } = tab(store);
+    const intake = new BoardIntake(keeper);
     start();
     await settle();
     // A change not yet written when the board from elsewhere comes.
     board.appendTask('Work', 'Pay rent');
-    expect(await keeper.acceptBoard(work, home)).toBe(true);
+    expect(await intake.acceptBoard(work, home)).toBe(true);
     expect(plain(board.entries())).toEqual([
       ['Work', [['Call the bank', false], ['Pay rent', false]]],
       ['Home', [['milk', false]]],
     ]);
     expect(store.values.get(boardKey)).toBe(home);
-    expect(keeper.storedText).toBe(home);
+    expect(intake.storedText).toBe(home);
     // Made from a board that is no longer the stored one: refused, and nothing written.
-    expect(await keeper.acceptBoard(work, '{"Other":[]}')).toBe(false);
+    expect(await intake.acceptBoard(work, '{"Other":[]}')).toBe(false);
     expect(store.values.get(boardKey)).toBe(home);
   });
 
@@ -363,11 +365,12 @@ describe('a board made elsewhere, from the stored one', () => {
     const store = new MemoryKeyValueStore();
     store.values.set(boardKey, work);
     const { board, keeper, start, settle } = tab(store);
+    const intake = new BoardIntake(keeper);
     start();
     await settle();
     store.values.set(boardKey, home);
-    expect(await keeper.acceptBoard(work, '{"Other":[]}')).toBe(false);
-    expect(keeper.storedText).toBe(home);
+    expect(await intake.acceptBoard(work, '{"Other":[]}')).toBe(false);
+    expect(intake.storedText).toBe(home);
     expect(board.names()).toEqual(['Work', 'Home']);
   });
 
@@ -375,11 +378,12 @@ describe('a board made elsewhere, from the stored one', () => {
     const store = new MemoryKeyValueStore();
     store.values.set(boardKey, home);
     const { keeper, start, settle } = tab(store);
+    const intake = new BoardIntake(keeper);
     start();
     await settle();
     let heard = 0;
-    keeper.onStored(() => heard++);
-    expect(await keeper.acceptBoard(home, work, { keepFirst: 'beforeSync' })).toBe(true);
+    intake.onStored(() => heard++);
+    expect(await intake.acceptBoard(home, work, { keepFirst: 'beforeSync' })).toBe(true);
     expect([...store.values].filter(([key]) => key.startsWith('categories.beforeSync.')).map(([, value]) => value)).toEqual([home]);
     expect(heard).toBe(1);
   });

@@ -1,24 +1,16 @@
 import type { KeyValueStore, KeyValueStoreSource } from './key_value_store';
 import type { TabCoordinator } from './tab_coordinator';
-import { decodeBoard, encodeBoard } from './board_format';
-import { BoardModel, type BoardEntry } from './board_model';
-import { replayOperation, type BoardOperation } from './board_operations';
-import { Listeners } from './listeners';
+import { encodeBoard } from './board_format';
 import { boardKey } from './board_storage';
 import type { KeptBoards, KeptKind } from './kept_boards';
+import { KeptLoader } from './kept_loader';
 import { NoticesStore } from './notices_store';
 import { reasonFor, reasons, unopenedReason } from './storage_notices';
-import { keepIdentities } from './task_matching';
-import type { Task } from './task';
+import type { KeeperHold } from './board_intake';
+import { StoredBoard, type StoredBoardDeps } from './stored_board';
 
-export interface BoardKeeperDeps {
+export interface BoardKeeperDeps extends Omit<StoredBoardDeps, 'unreadable'> {
   readonly storeSource: KeyValueStoreSource;
-  /** The board screen's board. */
-  readonly board: BoardModel;
-  /** Applies a change to the screen's state in one state update. */
-  readonly update: (change: () => void) => void;
-  /** Called inside the update that replaced the board, to fit the screen's state to it. */
-  readonly boardReplaced: () => void;
   /** Other tabs of the app, which save to the same store. */
   readonly tabs: TabCoordinator;
   /** Settles once the change that asked for a save has been painted. */
@@ -46,6 +38,9 @@ export { reasons } from './storage_notices';
  *   over the board it last saw in the store; when another tab wrote meanwhile, the fresh board
  *   is read, this tab's unwritten operations are made again on it, and that is written.
  * - A failure leaves the board in memory as it is and raises a notice, until a save succeeds.
+ *
+ * What it knows of the stored board is a `StoredBoard`; boards made elsewhere come in through a
+ * `BoardIntake` (`board_intake.ts`), which only sync loads.
  */
 export class BoardKeeper {
   private readonly deps: BoardKeeperDeps;
@@ -54,17 +49,7 @@ export class BoardKeeper {
   /** The keeper's clock, which names the files it hands out and stamps what it keeps. */
   readonly now: () => Date;
   private readonly report: (job: Promise<unknown>) => void;
-
-  /** This tab's changes not yet in the store, oldest first. */
-  private pending: BoardOperation[] = [];
-  /** The stored board as last read or written here, and its tasks as they are on the board. */
-  private stored: string | null = null;
-  private base: readonly BoardEntry[] = [];
-  private boardRead = false;
-  /** The stored value is not text at all: nothing to keep, and no board of ours to build on. */
-  private storedIsForeign = false;
-  /** An unreadable stored board that could not be copied aside yet. */
-  private held: string | null = null;
+  private readonly stored: StoredBoard;
   /** The store once obtained, for what must happen at once as the page goes away. */
   private store: KeyValueStore | null = null;
 
@@ -77,12 +62,7 @@ export class BoardKeeper {
   private readonly stopListening: () => void;
   private readonly stopRecording: () => void;
   private persistenceAsked = false;
-  /**
-   * Kept copies are kept, listed and tidied away after the first screen, so their code comes then;
-   * once it has, a copy is begun at once, ahead of a save that waits for a paint, as before.
-   */
-  private keptCode: typeof import('./kept_boards') | undefined;
-  private readonly storedListeners = new Listeners();
+  private readonly kept = new KeptLoader();
   private disposed = false;
 
   constructor(deps: BoardKeeperDeps) {
@@ -91,13 +71,10 @@ export class BoardKeeper {
     this.afterPaint = deps.afterPaint;
     this.now = deps.now ?? (() => new Date());
     this.report = deps.report;
-    this.stopRecording = deps.board.operations.add(this.record);
+    this.stored = new StoredBoard({ ...deps, unreadable: (text) => this.notices.update({ unreadable: { text } }) });
+    this.stopRecording = deps.board.operations.add((operation) => void this.stored.pending.push(operation));
     this.stopListening = this.tabs.listen(this.onOtherTabSaved);
   }
-
-  private readonly record = (operation: BoardOperation): void => {
-    this.pending.push(operation);
-  };
 
   /** When this tab last wrote the board to the store; null before its first save. */
   get lastSavedAt(): Date | null {
@@ -107,9 +84,7 @@ export class BoardKeeper {
 
   /** The boards kept aside in the store, once it is obtained. */
   async keptBoards(): Promise<KeptBoards> {
-    const store = await this.obtain();
-    const { KeptBoards } = this.keptCode ?? (await this.loadKeptCode());
-    return new KeptBoards(store);
+    return this.kept.boardsIn(await this.obtain());
   }
 
   /**
@@ -127,7 +102,7 @@ export class BoardKeeper {
 
   /** Whether a change has not reached the store yet. */
   get hasUnsavedChanges(): boolean {
-    return this.pending.length > 0 || this.notices.get().saveProblem !== null;
+    return this.stored.pending.length > 0 || this.notices.get().saveProblem !== null;
   }
 
   // ----- loading -----
@@ -181,11 +156,7 @@ export class BoardKeeper {
 
   /** Boards the store's opening kept aside, offered back; only a start that found some reads their keys. */
   private async offerKept(found: readonly string[]): Promise<void> {
-    const { keptBoardOf } = this.keptCode ?? (await this.loadKeptCode());
-    const offered = found.filter((key) => {
-      const kind = keptBoardOf(key)?.kind;
-      return kind === 'unopened' || kind === 'unsaved';
-    });
+    const offered = (await this.kept.code()).offeredBack(found);
     if (offered.length === 0 || this.disposed) return;
     const kept = this.notices.get().kept;
     this.notices.update({ kept: { keys: [...new Set([...(kept?.keys ?? []), ...offered])] } });
@@ -211,14 +182,14 @@ export class BoardKeeper {
         const was = this.store;
         this.met(store);
         if (store.unusable || store === was) return;
-        this.boardRead = false;
+        this.stored.read = false;
         await this.readStored(store);
       });
     })();
     this.lastSave = job.catch(() => undefined);
     this.report(job);
     // Changes not yet written go to whichever store this ends on, once it has.
-    this.report(job.then(() => (this.pending.length > 0 ? this.save() : undefined), () => undefined));
+    this.report(job.then(() => (this.stored.pending.length > 0 ? this.save() : undefined), () => undefined));
   };
 
   /** Reads the stored board and puts it in place; throws, after keeping it aside, when it is unreadable. */
@@ -229,20 +200,20 @@ export class BoardKeeper {
     } catch (error) {
       // A value that is not text cannot be kept as text; it is unreadable for good, and replaced.
       if (error instanceof TypeError) {
-        this.boardRead = true;
-        this.storedIsForeign = true;
+        this.stored.read = true;
+        this.stored.foreign = true;
       } else {
         this.setProblem(reasons.unreadable);
       }
       throw error;
     }
-    this.boardRead = true;
+    this.stored.read = true;
     if (text === null) {
-      this.stored = null;
+      this.stored.text = null;
       return;
     }
     // On a store opened again, what is on the board is matched up with what was read.
-    const failure = this.putStoredText(text, this.base);
+    const failure = this.stored.put(text);
     if (failure) {
       // Reported through the notice; the load still ends with the decoding failure.
       await this.keepUnreadable(store).catch(() => undefined);
@@ -250,64 +221,21 @@ export class BoardKeeper {
     }
   }
 
-  /**
-   * Puts a stored board in place of this one, with this tab's unwritten changes made again on
-   * it. An unreadable one is held, to be kept aside, and its failure returned.
-   */
-  private putStoredText(text: string, base: readonly BoardEntry[]): unknown {
-    const baseText = this.stored;
-    let fresh: Array<[string, Task[]]>;
-    try {
-      fresh = decodeBoard(text);
-    } catch (error) {
-      this.stored = text;
-      this.holdUnreadable(text);
-      return error;
-    }
-    let baseContent: Array<[string, Task[]]> = [];
-    try {
-      if (base.length > 0 && baseText !== null) baseContent = decodeBoard(baseText);
-    } catch {
-      // The board last seen was unreadable: nothing of it is on this board.
-    }
-    const board = this.deps.board;
-    let nextBase: readonly BoardEntry[] = [];
-    this.deps.update(() => {
-      board.putStoredInPlace(() => {
-        const next = new BoardModel();
-        next.putInPlace(keepIdentities(base, baseContent, fresh));
-        nextBase = next.entries();
-        for (const operation of this.pending) replayOperation(next, operation);
-        return next.entries();
-      });
-      this.deps.boardReplaced();
-    });
-    this.stored = text;
-    this.base = nextBase;
-    return null;
-  }
-
   // ----- keeping unreadable boards -----
-
-  private holdUnreadable(text: string): void {
-    this.held = text;
-    this.notices.update({ unreadable: { text } });
-  }
 
   /** Copies the held unreadable board under a key of its own, unless an identical copy is kept already. */
   private async keepUnreadable(store: KeyValueStore): Promise<void> {
-    const text = this.held;
+    const text = this.stored.held;
     if (text === null) return;
     const at = this.now();
     try {
       // Its code may come late or not at all: until the copy is written, the board stays held.
-      const { KeptBoards } = this.keptCode ?? (await this.loadKeptCode());
-      await new KeptBoards(store).keep('unreadable', text, at);
+      await (await this.kept.boardsIn(store)).keep('unreadable', text, at);
     } catch (error) {
       this.setProblem(reasons.cannotKeep);
       throw error;
     }
-    if (this.held === text) this.held = null;
+    if (this.stored.held === text) this.stored.held = null;
   }
 
   // ----- saving -----
@@ -339,28 +267,29 @@ export class BoardKeeper {
 
   private async write(): Promise<void> {
     const store = await this.obtain();
-    if (!this.boardRead) {
+    const stored = this.stored;
+    if (!stored.read) {
       try {
         await this.readStored(store);
       } catch (error) {
         // Unreadable but now kept aside (or foreign): say so, and write this board over it.
-        if (!this.boardRead) throw error;
+        if (!stored.read) throw error;
         this.report(Promise.reject(error));
       }
     }
     for (let attempt = 0; ; attempt++) {
-      if (this.held !== null) await this.keepUnreadable(store);
-      const count = this.pending.length;
+      if (stored.held !== null) await this.keepUnreadable(store);
+      const count = stored.pending.length;
       const entries = this.deps.board.entries();
       const text = encodeBoard(entries);
       let written: boolean;
       try {
-        if (this.storedIsForeign) {
+        if (stored.foreign) {
           await store.writeString(boardKey, text);
           written = true;
-          this.storedIsForeign = false;
+          stored.foreign = false;
         } else {
-          written = await store.replaceString(boardKey, this.stored, text);
+          written = await store.replaceString(boardKey, stored.text, text);
         }
       } catch (error) {
         this.setProblem(reasonFor(error));
@@ -368,23 +297,21 @@ export class BoardKeeper {
       }
       if (written) {
         this.savedAt = this.now();
-        this.stored = text;
-        this.base = entries;
-        this.pending.splice(0, count);
+        stored.wrote(text, entries, count);
         break;
       }
       // Another tab wrote since this one last looked: build on what it wrote.
       if (attempt > 20) throw new Error('the stored board keeps changing under this save');
       const fresh = store.readString(boardKey);
       if (fresh === null) {
-        this.stored = null;
+        stored.text = null;
         continue;
       }
-      this.putStoredText(fresh, this.base);
+      stored.put(fresh);
     }
     this.setProblem(null);
     this.tabs.announce();
-    this.tellStored();
+    stored.changed();
   }
 
   /**
@@ -393,7 +320,8 @@ export class BoardKeeper {
    * before loading has read the store, nor over an unreadable board not yet kept aside.
    */
   keepUnsaved(): void {
-    if (this.pending.length === 0 || !this.boardRead || this.held !== null || !this.store) return;
+    const { pending, read, held } = this.stored;
+    if (pending.length === 0 || !read || held !== null || !this.store) return;
     this.store.keepUnsaved?.(boardKey, encodeBoard(this.deps.board.entries()));
   }
 
@@ -412,74 +340,38 @@ export class BoardKeeper {
    * unwritten changes made again on it.
    */
   takeOtherTabsBoard(): Promise<void> {
+    const stored = this.stored;
     return this.tabs.exclusive(async () => {
-      if (!this.boardRead || this.disposed) return;
+      if (!stored.read || this.disposed) return;
       const store = await this.obtain();
       await store.refresh(boardKey);
       const fresh = store.readString(boardKey);
-      if (fresh === this.stored) return;
+      if (fresh === stored.text) return;
       if (fresh === null) {
-        this.stored = null;
-        this.tellStored();
+        stored.text = null;
+        stored.changed();
         return;
       }
-      this.putStoredText(fresh, this.base);
-      this.tellStored();
-      if (this.held !== null) await this.keepUnreadable(store);
+      stored.put(fresh);
+      stored.changed();
+      if (stored.held !== null) await this.keepUnreadable(store);
     });
   }
 
-  /**
-   * The one way in for a board made elsewhere, such as sync's from the server: `text`, made from
-   * the stored board `from`, is written only over `from`, as another tab's board is, after
-   * keeping `from` aside as `keepFirst` where asked. It is then put in place with this tab's
-   * unwritten changes made again on it, and the other tabs are told. False, with the board as it
-   * is, where the store holds another board by now: the caller decides again on that one. `text`
-   * must be a board the decoder reads.
-   */
-  acceptBoard(from: string | null, text: string, { keepFirst }: { keepFirst?: KeptKind } = {}): Promise<boolean> {
-    return this.tabs.exclusive(async () => {
-      if (!this.boardRead || this.disposed || this.held !== null) return false;
-      if (from !== this.stored) return false;
-      if (from === text) return true;
-      const store = await this.obtain();
-      if (keepFirst && from !== null) await this.keepAside(keepFirst, from);
-      if (!(await store.replaceString(boardKey, from, text))) {
-        const fresh = store.readString(boardKey);
-        if (fresh !== null && fresh !== this.stored) {
-          this.putStoredText(fresh, this.base);
-          this.tellStored();
-        }
-        return false;
-      }
-      this.putStoredText(text, this.base);
-      this.tabs.announce();
-      this.tellStored();
-      return true;
-    });
+  /** What its way in for boards made elsewhere works with. */
+  intakeHold(): KeeperHold {
+    return {
+      tabs: this.tabs,
+      stored: this.stored,
+      live: () => !this.disposed,
+      obtain: () => this.obtain(),
+      keepAside: (kind, text) => this.keepAside(kind, text),
+    };
   }
 
   /** Settles once the saves asked for so far have ended, written or failed. */
   saved(): Promise<void> {
     return settled(this.lastSave);
-  }
-
-  /** The board as this tab last read or wrote it in the store; null where none is stored. */
-  get storedText(): string | null {
-    return this.stored;
-  }
-
-  /** Told each time the stored board changes: written by this tab, taken from another, or accepted. */
-  onStored(listener: () => void): () => void {
-    return this.storedListeners.add(listener);
-  }
-
-  private tellStored(): void {
-    this.storedListeners.tell();
-  }
-
-  private async loadKeptCode(): Promise<typeof import('./kept_boards')> {
-    return (this.keptCode = await import('./kept_boards'));
   }
 
   private setProblem(reason: string | null): void {
@@ -490,7 +382,7 @@ export class BoardKeeper {
     this.disposed = true;
     this.stopListening();
     this.notices.clear();
-    this.storedListeners.clear();
+    this.stored.clear();
     this.stopRecording();
   }
 }

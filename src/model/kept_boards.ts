@@ -61,6 +61,14 @@ export function keptBoardOf(key: string): KeptBoard | null {
   return { key, kind: match[1] as KeptKind, keptAt: at && !Number.isNaN(at.getTime()) ? at : null };
 }
 
+/** Of the keys a store's opening kept aside, those of boards not made from the stored board, which the board offers back. */
+export function offeredBack(keys: readonly string[]): string[] {
+  return keys.filter((key) => {
+    const kind = keptBoardOf(key)?.kind;
+    return kind === 'unopened' || kind === 'unsaved';
+  });
+}
+
 /**
  * The key for a board kept now: the kind and the time, and a count where that key is taken
  * (two copies kept in the same millisecond).
