@@ -521,7 +521,7 @@ export function summarise(interactions) {
 
 // Frames that belong to saving the board, whichever store keeps it: the app's encoder and
 // store code, an IndexedDB library, and the browser's own write calls.
-const saveSources = /(^|\/)src\/(model\/board_format|platform\/(key_value_store|ordered_json|[\w]*(store|storage|idb|indexed)[\w]*))\.ts$|node_modules\/idb\//;
+const saveSources = /(^|\/)src\/(model\/(board_format|stored_board|key_value_store|ordered_json)|platform\/[\w]*(store|storage|idb|indexed)[\w]*)\.ts$|node_modules\/idb\//;
 const saveNatives = new Set(['setItem', 'put', 'add', 'transaction', 'objectStore', 'commit', 'stringify']);
 const isSaveFrame = (place, frame) =>
   saveSources.test(place.source ?? '') || /saveData/.test(place.name ?? '') || (!frame.url && saveNatives.has(frame.functionName));
