@@ -238,15 +238,11 @@ export function SwipeToDismiss({
       } catch {
         // The pointer is already gone; its cancel or release still reaches the row.
       }
+      // Read before the style write below, which would make the read recalculate styles.
+      const width = root.getBoundingClientRect().width;
       root.style.userSelect = 'none';
       if (!backgrounds) setBackgrounds(true);
-      gesture.current = {
-        phase: 'swiping',
-        pointerId: g.pointerId,
-        x0: g.x0,
-        width: root.getBoundingClientRect().width,
-        samples: [],
-      };
+      gesture.current = { phase: 'swiping', pointerId: g.pointerId, x0: g.x0, width, samples: [] };
     }
     const swipe = gesture.current;
     if (swipe.phase !== 'swiping') return;
