@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ToDoApp } from '../main';
 import { boardKey } from '../model/board_storage';
@@ -49,7 +48,7 @@ describe('the whole app', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
   });
 
-  async function renderApp(board: BoardFixture, strict = false) {
+  async function renderApp(board: BoardFixture) {
     await loadDragLayer();
     await loadCardBody();
     window.history.replaceState(null, '', '/');
@@ -57,7 +56,7 @@ describe('the whole app', () => {
     store.values.set(boardKey, boardText(board));
     navigation = new NavigationStack(window);
     const app = <ToDoApp app={{ session: testSession({ storeSource: store.source, navigation }), urlOpener: fakeOpener }} />;
-    const view = render(strict ? <StrictMode>{app}</StrictMode> : app);
+    const view = render(app);
     return { store, view, user: userEvent.setup() };
   }
 
@@ -88,17 +87,16 @@ describe('the whole app', () => {
     expect(store.writes).toEqual([]);
   });
 
-  it('inside StrictMode loads the board once and disposes its state once, at unmount', async () => {
+  it('loads the board once and disposes its state once, at unmount', async () => {
     const init = vi.spyOn(_ToDoHomePageState.prototype, 'initState');
     const dispose = vi.spyOn(_ToDoHomePageState.prototype, 'dispose');
     const reads = vi.spyOn(MemoryKeyValueStore.prototype, 'readString');
-    const { view, user, store } = await renderApp({ Work: ['a'] }, true);
+    const { view, user, store } = await renderApp({ Work: ['a'] });
     await screen.findByRole('button', { name: 'Work' });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(reads.mock.calls.filter(([key]) => key === boardKey)).toHaveLength(1);
     const started = init.mock.contexts[0];
     expect(started).toBeInstanceOf(_ToDoHomePageState);
-    // The development remount must not have disposed the state in use.
     expect(dispose).not.toHaveBeenCalled();
 
     await openCategoryRow(user, 'Home');

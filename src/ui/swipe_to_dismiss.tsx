@@ -116,8 +116,8 @@ export function SwipeToDismiss({
   }, []);
 
   // A swipe is the row's own: taken as a scroll too, its release starts a fling, and the next tap
-  // (on the dialog the swipe opened, say) only stops that fling. React's touch listeners are
-  // passive, so this one is the element's own.
+  // (on the dialog the swipe opened, say) only stops that fling. A listener given in the markup
+  // could not say it is not passive, so this one is added by hand.
   useEffect(() => {
     const root = rootRef.current;
     if (!root) return;

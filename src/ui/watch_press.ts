@@ -1,4 +1,4 @@
-// No view library here: the drag lists, which know nothing of React, watch presses too.
+// No view library here: the drag lists, which know nothing of the view, watch presses too.
 
 /**
  * Calls `onEnd` once the press begun by `down` lifts, is cancelled or wanders further than
