@@ -3,7 +3,6 @@ import type { TabCoordinator } from './tab_coordinator';
 import { encodeBoard } from './board_format';
 import { boardKey } from './board_storage';
 import type { KeptBoards, KeptKind } from './kept_boards';
-import { KeptLoader } from './kept_loader';
 import { NoticesStore } from './notices_store';
 import { reasonFor, reasons, unopenedReason } from './storage_notices';
 import type { KeeperHold } from './board_intake';
@@ -62,7 +61,11 @@ export class BoardKeeper {
   private readonly stopListening: () => void;
   private readonly stopRecording: () => void;
   private persistenceAsked = false;
-  private readonly kept = new KeptLoader();
+  /**
+   * The kept copies' code, which the start does not load. Once here, a copy is begun at once,
+   * ahead of a save that waits for a paint; a load that failed is tried again the next time.
+   */
+  private keptCode: typeof import('./kept_boards') | undefined;
   private disposed = false;
 
   constructor(deps: BoardKeeperDeps) {
@@ -84,7 +87,16 @@ export class BoardKeeper {
 
   /** The boards kept aside in the store, once it is obtained. */
   async keptBoards(): Promise<KeptBoards> {
-    return this.kept.boardsIn(await this.obtain());
+    return this.keptIn(await this.obtain());
+  }
+
+  private keptIn(store: KeyValueStore): KeptBoards | Promise<KeptBoards> {
+    const code = this.keptCode;
+    return code ? new code.KeptBoards(store) : this.loadKept().then((loaded) => new loaded.KeptBoards(store));
+  }
+
+  private loadKept(): Promise<typeof import('./kept_boards')> {
+    return import('./kept_boards').then((code) => (this.keptCode = code));
   }
 
   /**
@@ -156,7 +168,7 @@ export class BoardKeeper {
 
   /** Boards the store's opening kept aside, offered back; only a start that found some reads their keys. */
   private async offerKept(found: readonly string[]): Promise<void> {
-    const offered = (await this.kept.code()).offeredBack(found);
+    const offered = (this.keptCode ?? (await this.loadKept())).offeredBack(found);
     if (offered.length === 0 || this.disposed) return;
     const kept = this.notices.get().kept;
     this.notices.update({ kept: { keys: [...new Set([...(kept?.keys ?? []), ...offered])] } });
@@ -230,7 +242,7 @@ export class BoardKeeper {
     const at = this.now();
     try {
       // Its code may come late or not at all: until the copy is written, the board stays held.
-      await (await this.kept.boardsIn(store)).keep('unreadable', text, at);
+      await (await this.keptIn(store)).keep('unreadable', text, at);
     } catch (error) {
       this.setProblem(reasons.cannotKeep);
       throw error;
