@@ -114,6 +114,7 @@ describe('memo', () => {
     { change: 'an equal object that is a new one', before: { list }, after: { list: [1] }, redrawn: true },
     { change: 'a prop added', before: { a: 1 }, after: { a: 1, b: undefined }, redrawn: true },
     { change: 'a prop removed', before: { a: 1, b: 2 }, after: { a: 1 }, redrawn: true },
+    { change: 'an undefined prop removed', before: { a: 1, b: undefined }, after: { a: 1 }, redrawn: true },
   ])('$change: drawn again is $redrawn', ({ before, after, redrawn }) => {
     const shown = (props: Props) => Object.entries(props).map(([key, value]) => `${key}=${String(value)}`).join(' ');
     const view = vi.fn((props: Props) => <output>{shown(props)}</output>);

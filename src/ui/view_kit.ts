@@ -34,7 +34,7 @@ export function useSyncExternalStore<T>(subscribe: (onChange: () => void) => () 
 }
 
 function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  for (const key in a) if (!Object.is(a[key], b[key])) return false;
+  for (const key in a) if (!(key in b) || !Object.is(a[key], b[key])) return false;
   for (const key in b) if (!(key in a)) return false;
   return true;
 }
