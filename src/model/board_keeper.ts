@@ -65,7 +65,7 @@ export class BoardKeeper {
    * The kept copies' code, which the start does not load. Once here, a copy is begun at once,
    * ahead of a save that waits for a paint; a load that failed is tried again the next time.
    */
-  private keptCode: typeof import('./kept_boards') | undefined;
+  private keptLoading: Promise<typeof import('./kept_boards')> | null = null;
   private disposed = false;
 
   constructor(deps: BoardKeeperDeps) {
@@ -90,13 +90,15 @@ export class BoardKeeper {
     return this.keptIn(await this.obtain());
   }
 
-  private keptIn(store: KeyValueStore): KeptBoards | Promise<KeptBoards> {
-    const code = this.keptCode;
-    return code ? new code.KeptBoards(store) : this.loadKept().then((loaded) => new loaded.KeptBoards(store));
+  private async keptIn(store: KeyValueStore): Promise<KeptBoards> {
+    return new (await this.keptCode()).KeptBoards(store);
   }
 
-  private loadKept(): Promise<typeof import('./kept_boards')> {
-    return import('./kept_boards').then((code) => (this.keptCode = code));
+  private keptCode(): Promise<typeof import('./kept_boards')> {
+    return (this.keptLoading ??= import('./kept_boards').catch((error: unknown) => {
+      this.keptLoading = null;
+      throw error;
+    }));
   }
 
   /**
@@ -168,7 +170,7 @@ export class BoardKeeper {
 
   /** Boards the store's opening kept aside, offered back; only a start that found some reads their keys. */
   private async offerKept(found: readonly string[]): Promise<void> {
-    const offered = (this.keptCode ?? (await this.loadKept())).offeredBack(found);
+    const offered = (await this.keptCode()).offeredBack(found);
     if (offered.length === 0 || this.disposed) return;
     const kept = this.notices.get().kept;
     this.notices.update({ kept: { keys: [...new Set([...(kept?.keys ?? []), ...offered])] } });
