@@ -20,27 +20,13 @@ import { _ToDoHomePageState } from './to_do_home_page_state';
 export function ToDoHomePage() {
   const { session, updater } = useApp();
   const [state] = useState(() => new _ToDoHomePageState(session, { focus: documentBoardFocus(document) }));
-  useStateLifecycle(state);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
   useEffect(() => updater?.addBusyCheck(() => state.isBusy()), [updater, state]);
   return <BoardScreen state={state} />;
 }
-
-/** Runs `initState` once and `dispose` once, also where effects are mounted twice in development. */
-function useStateLifecycle(state: _ToDoHomePageState): void {
-  useEffect(() => {
-    state.initState();
-    const pending = disposals.get(state);
-    if (pending !== undefined) clearTimeout(pending);
-    return () => {
-      disposals.set(
-        state,
-        setTimeout(() => state.dispose(), 0),
-      );
-    };
-  }, [state]);
-}
-
-const disposals = new WeakMap<_ToDoHomePageState, ReturnType<typeof setTimeout>>();
 
 // Taps on these are the controls' own; anywhere else on the board the tap-outside rule runs.
 const controlSelector =
