@@ -23,19 +23,22 @@ export default tseslint.config(
 );
 
 /**
- * One rule per layer, lowest first: model < platform < ui < board session < screens < start. A
- * layer's files may not import any layer above it, nor the tests' fakes; the model and the
- * platform import no view library, and the rest Preact's own API only.
+ * One rule per layer, lowest first: model < platform < ui < board session < screens < start, with
+ * the page's inline start on the platform alone. A layer's files may not import any layer above
+ * it, nor the tests' fakes; the model and the platform import no view library, and the rest
+ * Preact's own API only.
  */
 function layerRules() {
   const screens = ['home_page', 'backup_page', 'sync_page', 'help_page', 'contact_page', 'palette', 'settings', 'contact_settings'];
   const layers = [
-    { files: ['src/model/**'], above: ['platform', 'ui', 'board_session', ...screens, 'main', 'boot'], noView: true },
-    { files: ['src/platform/**'], above: ['ui', 'board_session', ...screens, 'main', 'boot'], noView: true },
-    { files: ['src/ui/**'], above: ['board_session', ...screens, 'main', 'boot'] },
-    { files: ['src/board_session/**'], above: [...screens, 'main', 'boot'] },
-    { files: ['src/home_page/**', 'src/backup_page/**', 'src/sync_page/**', 'src/help_page.tsx', 'src/contact_page.tsx'], above: ['main', 'boot'] },
-    { files: ['src/main.tsx', 'src/boot.ts'], above: [] },
+    { files: ['src/model/**'], above: ['platform', 'ui', 'board_session', ...screens, 'main', 'boot', 'inline_start'], noView: true },
+    { files: ['src/platform/**'], above: ['ui', 'board_session', ...screens, 'main', 'boot', 'inline_start'], noView: true },
+    { files: ['src/ui/**'], above: ['board_session', ...screens, 'main', 'boot', 'inline_start'] },
+    { files: ['src/board_session/**'], above: [...screens, 'main', 'boot', 'inline_start'] },
+    { files: ['src/home_page/**', 'src/backup_page/**', 'src/sync_page/**', 'src/help_page.tsx', 'src/contact_page.tsx'], above: ['main', 'boot', 'inline_start'] },
+    { files: ['src/main.tsx', 'src/boot.ts'], above: ['inline_start'] },
+    // Written into the page and run before anything else: the platform's bare start only.
+    { files: ['src/inline_start.ts'], above: ['ui', 'board_session', ...screens, 'main', 'boot'], noView: true },
   ];
   return layers.map(({ files, above, noView }) => ({
     files,

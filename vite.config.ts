@@ -7,7 +7,7 @@ import { minimal2023Preset } from '@vite-pwa/assets-generator/presets/minimal-20
 import { pageBlue, primaryBlue } from './src/palette.ts';
 import { withColours } from './src/palette_css.ts';
 import { staticHost } from './scripts/static_host.ts';
-import { preloadApp } from './scripts/preload_app.ts';
+import { inlineScript } from './scripts/inline_script.ts';
 import { contactEnvDefines, readContactSettings } from './src/contact_settings.ts';
 
 // The app's view is written on Preact's own API. The two libraries that need React's (the drag
@@ -72,7 +72,9 @@ export default defineConfig(({ mode }) => ({
           maskable: { sizes: [512], padding: 0, resizeOptions: { fit: 'contain', background: primaryBlue } },
           apple: { sizes: [180], padding: 0, resizeOptions: { fit: 'contain', background: primaryBlue } },
         },
-        includeHtmlHeadLinks: true,
+        // index.html names the icons itself: a page that lists an SVG icon has the browser draw
+        // it into a page of its own while the app starts, which holds the first screen back.
+        includeHtmlHeadLinks: false,
         injectThemeColor: true,
       },
       manifest: {
@@ -107,7 +109,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     staticHost(),
-    preloadApp('/src/main.tsx'),
+    inlineScript('src/inline_start.ts'),
   ],
   // PORT lets a second server run beside one already on the default port.
   preview: { host: '0.0.0.0', port: Number(process.env.PORT) || 4173, strictPort: true, https: previewHttps() },

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { screenshot } from './support/board';
+import { screenshot, seed, tasks } from './support/board';
 
 // The app bar and the empty board's frame are in the page itself, so they paint before any
 // script runs, and the app then takes them over without a visible change.
@@ -44,7 +44,7 @@ test('the app takes the frame over without a visible change', async ({ browser, 
 });
 
 test.describe('a tap on the frame before the app has arrived', () => {
-  // The app's code is held back until the tap has been made.
+  // The app's code is held back until the tap has been made; the page's own first script keeps it.
   for (const [label, shows] of [
     ['Help', 'Help & Instructions'],
     ['Contact', 'Contact Us'],
@@ -53,11 +53,12 @@ test.describe('a tap on the frame before the app has arrived', () => {
     test(`on "${label}" is handed to the app`, async ({ page }) => {
       let open!: () => void;
       const opened = new Promise<void>((resolve) => (open = resolve));
-      await page.route(/\/main-[^/]*\.js$/, async (route) => {
+      await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
         await opened;
         await route.continue();
       });
-      await page.goto('/');
+      // The page's load waits for the held code: only its arrival is waited for.
+      await page.goto('/', { waitUntil: 'commit' });
       const button = page.locator(`button[data-frame][aria-label="${label}"]`);
       if (test.info().project.use.hasTouch) await button.tap();
       else await button.click();
@@ -74,12 +75,29 @@ test("the app's code is on its way before the first paint, and runs after it", a
   await expect(page.locator('button[data-frame]')).toHaveCount(0);
   const timing = await page.evaluate(() => {
     const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? null;
-    const main = performance.getEntriesByType('resource').find((entry) => /\/assets\/main-[^/]*\.js$/.test(entry.name));
-    return { paint, requested: main?.startTime ?? null, styleSheets: performance.getEntriesByType('resource').filter((entry) => /\/assets\/main-[^/]*\.css$/.test(entry.name)).length };
+    const src = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+    const code = performance.getEntriesByType('resource').find((entry) => entry.name === src);
+    return { paint, requested: code?.startTime ?? null, styleSheets: performance.getEntriesByType('resource').filter((entry) => /\/assets\/[^/]*\.css$/.test(entry.name)).length };
   });
   expect(timing.paint).not.toBeNull();
   expect(timing.requested).not.toBeNull();
   expect(timing.requested!).toBeLessThan(timing.paint!);
   // The board's styles come inside the script: nothing to fetch and wait for once it has run.
   expect(timing.styleSheets).toBe(0);
+});
+
+test('the stored board is read once, begun while the page is still being parsed', async ({ page }) => {
+  await seed(page, { Work: tasks('Call the bank') });
+  await page.addInitScript(() => {
+    const open = IDBFactory.prototype.open;
+    const opens: string[] = [];
+    (window as Window & { e2eOpens?: string[] }).e2eOpens = opens;
+    IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+      opens.push(document.readyState);
+      return open.apply(this, args);
+    };
+  });
+  await page.goto('/');
+  await expect(page.getByRole('listitem', { name: 'Work' })).toBeVisible();
+  expect(await page.evaluate(() => (window as Window & { e2eOpens?: string[] }).e2eOpens)).toEqual(['loading']);
 });

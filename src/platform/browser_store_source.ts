@@ -1,5 +1,6 @@
 import { cachingSource, StoreUnusable, type KeyValueStore, type KeyValueStoreSource } from '../model/key_value_store';
 import type { SettlePolicy } from '../model/found_values';
+import { takeEarlyRead } from './early_read';
 import { openIndexedDbStore } from './indexed_db_opening';
 import { LocalStorageStore, storageKeyPrefix } from './local_storage_store';
 
@@ -30,7 +31,8 @@ export function browserStoreSource(win: Window, policy: SettlePolicy): Reopening
       if (!fallbackStorage) throw error;
     }
     try {
-      return await openIndexedDbStore(factory, fallbackStorage, policy);
+      // The page's first script may have begun reading already; a later open reads anew.
+      return await openIndexedDbStore(factory, fallbackStorage, policy, storageKeyPrefix, takeEarlyRead(win));
     } catch (error) {
       const unusable = error instanceof StoreUnusable ? error : new StoreUnusable('failed', error);
       // Reading the property throws where storage is disabled altogether; then the first error says more.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { keepFrameTaps } from './frame_taps';
+import { holdFrameTaps, keepFrameTaps, takeFrameTaps } from './frame_taps';
 
 const frame = `<button type="button" data-frame aria-label="Help"></button><button type="button" data-frame aria-label="Add Category"></button>`;
 
@@ -49,5 +49,24 @@ describe('taps on the static frame', () => {
     frameButton(root, 'Help').click();
     await mutationsDone();
     expect(clicks).toEqual(['Help', 'Help']);
+  });
+
+  it('kept by the page’s first script are the app’s to take, once; without that script, kept from then on', async () => {
+    const root = document.body.appendChild(document.createElement('div'));
+    root.innerHTML = frame;
+    holdFrameTaps(window);
+    frameButton(root, 'Help').click();
+    takeFrameTaps(window).handOver(root);
+    const clicks = drawApp(root);
+    await mutationsDone();
+    expect(clicks).toEqual(['Help']);
+
+    root.innerHTML = frame;
+    const later = takeFrameTaps(window);
+    frameButton(root, 'Add Category').click();
+    later.handOver(root);
+    const laterClicks = drawApp(root);
+    await mutationsDone();
+    expect(laterClicks).toEqual(['Add Category']);
   });
 });

@@ -42,3 +42,20 @@ export function keepFrameTaps(doc: Document): FrameTaps {
     },
   };
 }
+
+// Where the page's first script leaves the taps it keeps for the app to take over.
+const heldKey = '__velmorFrameTaps';
+type HoldsTaps = Window & { [heldKey]?: FrameTaps | null };
+
+/** Keeps the frame's taps from the moment the page starts to be parsed. */
+export function holdFrameTaps(win: Window): void {
+  (win as HoldsTaps)[heldKey] = keepFrameTaps(win.document);
+}
+
+/** The taps kept since the page's first script ran, or kept from now where it did not run. */
+export function takeFrameTaps(win: Window): FrameTaps {
+  const holder = win as HoldsTaps;
+  const held = holder[heldKey] ?? null;
+  holder[heldKey] = null;
+  return held ?? keepFrameTaps(win.document);
+}

@@ -1,20 +1,23 @@
 import { wrap } from 'idb';
 import { StoreUnusable } from '../model/key_value_store';
 import type { FoundValues, SettlePolicy } from '../model/found_values';
-import { databaseName, durable, IndexedDbStore, revisionKey, revisionSuffix, unsavedPrefix, valueStoreName, type Database, type Unsaved } from './indexed_db_store';
+import { durable, IndexedDbStore, revisionKey, revisionSuffix, unsavedPrefix, valueStoreName, type Database, type Unsaved } from './indexed_db_store';
+import { readWhole, type WholeRead } from './early_read';
 import { madeFromOf, madeFromPrefix, prefixedKeys, storageKeyPrefix } from './local_storage_store';
 
 /**
- * Opens the app's database and reads every value. Values kept in localStorage (by the fallback
- * store, an older version, or a page going away) are then settled by `policy`: written here, and
- * only once that write is on disk removed there, so a kill at any point leaves them in one place
- * or the other (or, briefly, both, which the next start settles the same way).
+ * Opens the app's database and reads every value, or takes up the read `begun` already. Values
+ * kept in localStorage (by the fallback store, an older version, or a page going away) are then
+ * settled by `policy`: written here, and only once that write is on disk removed there, so a kill
+ * at any point leaves them in one place or the other (or, briefly, both, which the next start
+ * settles the same way).
  */
 export async function openIndexedDbStore(
   factory: IDBFactory | undefined,
   fallbackStorage: Storage | null,
   policy: SettlePolicy,
   prefix = storageKeyPrefix,
+  begun: Promise<WholeRead> | null = null,
 ): Promise<IndexedDbStore> {
   if (!factory) throw new StoreUnusable('missing', new Error('IndexedDB is not available'));
   // The rule for kept values is fetched while the database opens, on a start that will need it.
@@ -24,41 +27,26 @@ export async function openIndexedDbStore(
     early.catch(ignore);
   }
   const settlePolicy: SettlePolicy = () => early ?? policy();
-  let opening: Promise<Database>;
+  let reading: Promise<WholeRead>;
   try {
-    const request = factory.open(databaseName, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(valueStoreName);
-    // A newer version that wants to change the database waits until this tab has reloaded (the
-    // tab keeps saving until then), rather than leaving it without a store. An open that is
-    // blocked by another tab may never finish: it is a failure to open, not an empty store.
-    const opened = wrap(request) as Promise<Database>;
-    opening = new Promise<Database>((resolve, reject) => {
-      request.onblocked = () => {
-        reject(new DOMException('the database is in use by another tab', 'AbortError'));
-        // Should it open after all, nobody holds that connection.
-        opened.then((db) => db.close(), ignore);
-      };
-      opened.then(resolve, reject);
-    });
+    reading = begun ?? readWhole(factory);
   } catch (error) {
     // Thrown at once, as private modes do: there is no database to hold a board.
     throw new StoreUnusable('missing', error);
   }
-  let db: Database;
+  let read: WholeRead;
   try {
-    db = await opening;
+    read = await reading;
   } catch (error) {
     throw new StoreUnusable('failed', error);
   }
+  const db = wrap(read.db) as Database;
   const values = new Map<string, unknown>();
   const revisions = new Map<string, number>();
   let kept: string[] = [];
   try {
     try {
-      // Both asked for at once, in one transaction, and both in key order: two requests where a
-      // cursor would take a round trip for each value.
-      const tx = db.transaction(valueStoreName, 'readonly');
-      const [keys, found] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+      const { keys, values: found } = read;
       if (keys.length !== found.length) throw new Error(`${keys.length} keys were read but ${found.length} values`);
       keys.forEach((stored, i) => {
         const key = String(stored);

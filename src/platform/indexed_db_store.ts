@@ -1,8 +1,9 @@
 import type { IDBPDatabase } from 'idb';
 import type { KeyValueStore } from '../model/key_value_store';
 
-export const databaseName = 'velmor';
-export const valueStoreName = 'values';
+import { databaseName, valueStoreName } from './early_read';
+
+export { databaseName, valueStoreName };
 
 export type Database = IDBPDatabase<unknown>;
 

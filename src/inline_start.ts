@@ -1,0 +1,7 @@
+import { beginEarlyRead } from './platform/early_read';
+import { holdFrameTaps } from './platform/frame_taps';
+
+// Written into the page itself and run as it is parsed, before any module script: the board's
+// read and the frame's taps start then, and the app takes both over when it comes.
+beginEarlyRead(window);
+holdFrameTaps(window);
