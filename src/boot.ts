@@ -1,5 +1,5 @@
 import type { KeyValueStore } from './model/key_value_store';
-import { afterNextPaint } from './platform/after_paint';
+import { afterNextPaint, hasPainted } from './platform/after_paint';
 import { browserStoreSource } from './platform/browser_store_source';
 import { takeFrameTaps } from './platform/frame_taps';
 import { main } from './main';
@@ -10,7 +10,7 @@ import { main } from './main';
 // elsewhere is fetched only on a start that finds one.
 const storeSource = browserStoreSource(window, () => import('./model/stored_board_choice').then((m) => m.storedValuePolicy()));
 let opened: KeyValueStore | null = null;
-void storeSource.obtain().then(
+const read = storeSource.obtain().then(
   (store) => {
     opened = store;
   },
@@ -23,8 +23,12 @@ void storeSource.obtain().then(
 // handed to the app's own button once it is.
 const frameTaps = takeFrameTaps(window);
 
-// The page's first paint is the static frame in index.html. The app draws only once that frame
-// has been painted, in a task of its own, so its first drawing never holds the paint back.
-// Waiting for the store here would draw the shell and the board in one long task, which blocks
-// input for longer than two short ones do; where it is open already, it is used.
-void afterNextPaint().then(() => main(storeSource, frameTaps, opened));
+// The page's first paint is the static frame in index.html, and the app draws only after it, so
+// its first drawing never holds that paint back. The board is drawn in the app's first drawing
+// where it has been read by the next frame; otherwise the app draws without it then, and the board
+// in a drawing of its own once it is read: the two in one would block input for longer than two
+// short ones do.
+const nextFrame = afterNextPaint();
+void (hasPainted() ? Promise.resolve() : nextFrame)
+  .then(() => Promise.race([read, nextFrame]))
+  .then(() => main(storeSource, frameTaps, opened));

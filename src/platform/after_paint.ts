@@ -18,3 +18,19 @@ export function afterNextPaint(win: Window = window): Promise<void> {
     win.requestAnimationFrame(() => win.setTimeout(finish, 0));
   });
 }
+
+// Where the page's first script notes that the page has painted.
+const paintedKey = '__velmorPainted';
+type NotesPaint = Window & { [paintedKey]?: boolean };
+
+/** Notes once the page's first frame has been painted; run as the page starts to be parsed. */
+export function notePaint(win: Window): void {
+  void afterNextPaint(win).then(() => {
+    (win as NotesPaint)[paintedKey] = true;
+  });
+}
+
+/** Whether the page is known to have painted a frame already. */
+export function hasPainted(win: Window = window): boolean {
+  return (win as NotesPaint)[paintedKey] === true;
+}
