@@ -8,6 +8,7 @@ import { pageBlue, primaryBlue } from './src/palette.ts';
 import { withColours } from './src/palette_css.ts';
 import { staticHost } from './scripts/static_host.ts';
 import { inlineScript } from './scripts/inline_script.ts';
+import { compileWholeOnLoad } from './scripts/compile_hint.ts';
 import { contactEnvDefines, readContactSettings } from './src/contact_settings.ts';
 
 // The app's view is written on Preact's own API. The two libraries that need React's (the drag
@@ -110,6 +111,7 @@ export default defineConfig(({ mode }) => ({
     }),
     staticHost(),
     inlineScript('src/inline_start.ts'),
+    compileWholeOnLoad(),
   ],
   // PORT lets a second server run beside one already on the default port.
   preview: { host: '0.0.0.0', port: Number(process.env.PORT) || 4173, strictPort: true, https: previewHttps() },

@@ -19,6 +19,19 @@ function drawnNames(page: Page): Promise<string[]> {
   return rows(page, 'Big').locator('.task-name').allTextContents();
 }
 
+/** Scrolls the board to its end, again where the rows drawn there, once measured, moved it. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      list(page).evaluate(async (el) => {
+        el.scrollTo({ top: el.scrollHeight });
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+      }),
+    )
+    .toBe(true);
+}
+
 async function storedBig(page: Page): Promise<string[]> {
   return (await storedEntries(page)).find(([name]) => name === 'Big')?.[1].map((task) => task.name) ?? [];
 }
@@ -82,7 +95,7 @@ test('a row with the keyboard focus stays drawn and focused when the list scroll
   await openBig(page);
   const box = page.getByRole('checkbox', { name: 'Task 2', exact: true });
   await box.focus();
-  await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await scrollToEnd(page);
   await expect(row(page, 'Big', 'Task 1000')).toBeInViewport();
   await expect(box).toBeFocused();
   await expect(row(page, 'Big', 'Task 2')).not.toBeInViewport();
@@ -97,7 +110,7 @@ test('a row with the keyboard focus stays drawn and focused when the list scroll
 
 test('the actions menu moves a row that was out of sight to the top, and back to the bottom, by keyboard', async ({ page }) => {
   await openBig(page);
-  await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await scrollToEnd(page);
   const last = row(page, 'Big', 'Task 1000');
   await expect(last).toBeInViewport();
 
