@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -49,8 +50,11 @@ async function precompress(dir: string): Promise<void> {
   );
 }
 
-function serveBuild(server: PreviewServer, outDir: string, html: string): void {
-  const policy = headerPolicy(html);
+function serveBuild(server: PreviewServer, outDir: string): void {
+  // Read again on each request, as the files are: a rebuild changes the page's own script, and
+  // with it the hash its policy allows.
+  const policy = () => headerPolicy(readFileSync(join(outDir, 'index.html'), 'utf8'));
+  policy();
   const serve = sirv(outDir, {
     brotli: true,
     gzip: true,
@@ -64,7 +68,7 @@ function serveBuild(server: PreviewServer, outDir: string, html: string): void {
     },
   });
   server.middlewares.use((req, res) => {
-    res.setHeader('Content-Security-Policy', policy);
+    res.setHeader('Content-Security-Policy', policy());
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
     // Anything not in the build is a 404: a missing chunk answered with the page would pass a
@@ -102,7 +106,7 @@ export function staticHost(): Plugin {
       const dir = resolve(server.config.root, server.config.build.outDir);
       const index = join(dir, 'index.html');
       if (!(await stat(index).catch(() => null))?.isFile()) throw new Error(`No build in ${dir}: run the build first`);
-      serveBuild(server, dir, await readFile(index, 'utf8'));
+      serveBuild(server, dir);
     },
   };
 }
