@@ -84,6 +84,10 @@ test("the app's code is on its way before the first paint, and runs after it", a
   expect(timing.requested!).toBeLessThan(timing.paint!);
   // The board's styles come inside the script: nothing to fetch and wait for once it has run.
   expect(timing.styleSheets).toBe(0);
+  // Marked on its first line as run at load, so that it is compiled while it downloads.
+  const src = await page.locator('script[type="module"][src]').getAttribute('src');
+  const code = await (await page.request.get(src!)).text();
+  expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
 });
 
 test('the stored board is read once, begun while the page is still being parsed', async ({ page }) => {

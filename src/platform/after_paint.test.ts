@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint } from './after_paint';
+import { afterNextPaint, hasPainted, notePaint } from './after_paint';
 
 /** A window whose frames and visibility the test drives. */
 function fakeWindow(visibility: DocumentVisibilityState) {
@@ -50,5 +50,18 @@ describe('afterNextPaint', () => {
     hiding.doc.dispatchEvent(new Event('visibilitychange'));
     await vi.advanceTimersByTimeAsync(0);
     expect(hidingDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('notes the page’s first paint for code that comes later: known once the frame and a task after it have run', async () => {
+    vi.useFakeTimers();
+    const { win, frame } = fakeWindow('visible');
+    notePaint(win);
+    expect(hasPainted(win)).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(hasPainted(win)).toBe(false);
+    frame();
+    expect(hasPainted(win)).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hasPainted(win)).toBe(true);
   });
 });
