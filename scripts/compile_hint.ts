@@ -1,4 +1,6 @@
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
+
+type OutputChunk = Rollup.OutputChunk;
 
 const hint = '//# allFunctionsCalledOnLoad\n';
 
@@ -16,10 +18,9 @@ export function compileWholeOnLoad(): Plugin {
       // After the build's own additions to the chunk's head: the mark must be its first line.
       order: 'post',
       handler(_options, bundle) {
-        const entries = Object.values(bundle).filter((output) => output.type === 'chunk' && output.isEntry && output.name === 'index');
-        if (entries.length !== 1) throw new Error(`expected one page script, found ${entries.length}`);
-        const chunk = entries[0]!;
-        if (chunk.type !== 'chunk') return;
+        const entries = Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk' && output.isEntry && output.name === 'index');
+        const [chunk] = entries;
+        if (entries.length !== 1 || !chunk) throw new Error(`expected one page script, found ${entries.length}`);
         chunk.code = hint + chunk.code;
         // Its source map, if any, starts one line later.
         const map = bundle[`${chunk.fileName}.map`];

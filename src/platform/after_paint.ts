@@ -1,3 +1,5 @@
+import { pageSlot } from './page_slot';
+
 /** Settles after the next frame has been painted, so work started then never delays it. */
 export function afterNextPaint(win: Window = window): Promise<void> {
   return new Promise((resolve) => {
@@ -20,17 +22,14 @@ export function afterNextPaint(win: Window = window): Promise<void> {
 }
 
 // Where the page's first script notes that the page has painted.
-const paintedKey = '__velmorPainted';
-type NotesPaint = Window & { [paintedKey]?: boolean };
+const painted = pageSlot<true>('__velmorPainted');
 
 /** Notes once the page's first frame has been painted; run as the page starts to be parsed. */
 export function notePaint(win: Window): void {
-  void afterNextPaint(win).then(() => {
-    (win as NotesPaint)[paintedKey] = true;
-  });
+  void afterNextPaint(win).then(() => painted.put(win, true));
 }
 
 /** Whether the page is known to have painted a frame already. */
 export function hasPainted(win: Window = window): boolean {
-  return (win as NotesPaint)[paintedKey] === true;
+  return painted.read(win) === true;
 }

@@ -1,3 +1,5 @@
+import { pageSlot } from './page_slot';
+
 export const databaseName = 'velmor';
 export const valueStoreName = 'values';
 
@@ -58,8 +60,7 @@ export function readWhole(factory: IDBFactory): Promise<WholeRead> {
 }
 
 // Where the page's first script leaves its read for the app's store to take up.
-const earlyKey = '__velmorEarlyRead';
-type HoldsEarly = Window & { [earlyKey]?: Promise<WholeRead> | null };
+const earlyRead = pageSlot<Promise<WholeRead>>('__velmorEarlyRead');
 
 /**
  * Begins the read while the page is still being parsed: opening a database during a page's load
@@ -75,13 +76,10 @@ export function beginEarlyRead(win: Window): void {
   }
   // Never taken (a store that chose localStorage), it reports nothing of its own.
   read.catch(() => {});
-  (win as HoldsEarly)[earlyKey] = read;
+  earlyRead.put(win, read);
 }
 
 /** The early read, once: a later open, as a retry's, reads anew. */
 export function takeEarlyRead(win: Window): Promise<WholeRead> | null {
-  const holder = win as HoldsEarly;
-  const read = holder[earlyKey] ?? null;
-  holder[earlyKey] = null;
-  return read;
+  return earlyRead.take(win);
 }

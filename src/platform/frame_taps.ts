@@ -1,3 +1,5 @@
+import { pageSlot } from './page_slot';
+
 /** Taps on the static frame's buttons, kept until the app's own buttons can take them. */
 export interface FrameTaps {
   /** Once the app has drawn over the frame in `root`, gives the last tap to its button of the same name. */
@@ -44,18 +46,14 @@ export function keepFrameTaps(doc: Document): FrameTaps {
 }
 
 // Where the page's first script leaves the taps it keeps for the app to take over.
-const heldKey = '__velmorFrameTaps';
-type HoldsTaps = Window & { [heldKey]?: FrameTaps | null };
+const heldTaps = pageSlot<FrameTaps>('__velmorFrameTaps');
 
 /** Keeps the frame's taps from the moment the page starts to be parsed. */
 export function holdFrameTaps(win: Window): void {
-  (win as HoldsTaps)[heldKey] = keepFrameTaps(win.document);
+  heldTaps.put(win, keepFrameTaps(win.document));
 }
 
 /** The taps kept since the page's first script ran, or kept from now where it did not run. */
 export function takeFrameTaps(win: Window): FrameTaps {
-  const holder = win as HoldsTaps;
-  const held = holder[heldKey] ?? null;
-  holder[heldKey] = null;
-  return held ?? keepFrameTaps(win.document);
+  return heldTaps.take(win) ?? keepFrameTaps(win.document);
 }
